@@ -1,0 +1,5 @@
+import type { Generator } from "./generator";
+import { webApp } from "./web-app";
+
+/** Every step of the content build, in the order they run. */
+export const generators: Generator[] = [webApp];

@@ -1,0 +1,16 @@
+// Serves the production build (dist/) on port 4173 with the app's headers, on every interface so
+// that a phone on the same network can open it, and prints the addresses.
+import { spawn } from "node:child_process";
+import { networkInterfaces } from "node:os";
+
+const port = 4173;
+console.log(`Knots: http://localhost:${port}/`);
+for (const list of Object.values(networkInterfaces()))
+  for (const a of list ?? [])
+    if (a.family === "IPv4" && !a.internal) console.log(`       http://${a.address}:${port}/ (same network)`);
+const child = spawn(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "preview", "--host", "--port", String(port), "--strictPort"],
+  { stdio: ["inherit", "ignore", "inherit"] },
+);
+child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,27 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { crossOriginIsolation } from "./tools/vite/headers.ts";
+import { serviceWorkerPrecache } from "./tools/vite/precache.ts";
+
+// The content build writes build/public/assets/...; Vite serves and copies that folder as-is,
+// so an asset key "assets/x" is fetched as "/assets/x". The app's own bundles go under /app/.
+export default defineConfig({
+  plugins: [react(), crossOriginIsolation(), serviceWorkerPrecache()],
+  publicDir: "build/public",
+  build: {
+    outDir: "dist",
+    assetsDir: "app",
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: {
+      // The browser tests' harness page is built only for the test suite, never for users.
+      input: process.env.KNOT_HARNESS
+        ? { main: "index.html", harness: "test-harness.html" }
+        : { main: "index.html" },
+    },
+  },
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  server: { port: 5173 },
+  preview: { port: 4173, strictPort: true },
+});
