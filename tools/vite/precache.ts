@@ -18,6 +18,10 @@ export function listFiles(dir: string): string[] {
 }
 
 const skipped = (path: string) => path.endsWith(".map") || path === "sw.js";
+// index.html is cached as "./"; the browser tests' harness page is no part of the app.
+// Every browser the app runs in reads .woff2, so the .woff fallbacks stay uncached.
+const precached = (path: string) =>
+  path !== "index.html" && !path.startsWith("test-harness") && !path.endsWith(".woff");
 
 /**
  * Writes dist/sw.js after the build: the service worker with the list of every built file and a
@@ -41,8 +45,9 @@ export function serviceWorkerPrecache(): Plugin {
       }
       const template = readFileSync(join(config.root, "tools/vite/sw-template.js"), "utf8");
       const body = template
-        .replace("__VERSION__", JSON.stringify(hash.digest("hex").slice(0, 16)))
-        .replace("__FILES__", JSON.stringify(["./", ...files.filter((f) => f !== "index.html")]));
+        .replace(/^\/\* global .*\*\/\n/, "")
+        .replace("= __VERSION__", "= " + JSON.stringify(hash.digest("hex").slice(0, 16)))
+        .replace("= __FILES__", "= " + JSON.stringify(["./", ...files.filter(precached)]));
       writeFileSync(join(outDir, "sw.js"), body);
     },
   };
