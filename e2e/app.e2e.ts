@@ -11,7 +11,7 @@ describe("the app shell", () => {
   it("shows the first screen without console errors", async () => {
     opened = await openPage("/");
     const { page, errors } = opened;
-    await page.getByRole("heading", { name: "Knots" }).waitFor();
+    await page.getByRole("heading", { name: "Tavrel" }).waitFor();
     await screenshot(page, "first-screen");
     expect(errors).toEqual([]);
   });
@@ -38,10 +38,10 @@ describe("the app shell", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
-    await page.getByRole("heading", { name: "Knots" }).waitFor();
+    await page.getByRole("heading", { name: "Tavrel" }).waitFor();
     // A deep link path is the same page, offline too.
     await page.goto("/en/bowline");
-    await page.getByRole("heading", { name: "Knots" }).waitFor();
+    await page.getByRole("heading", { name: "Tavrel" }).waitFor();
     await context.setOffline(false);
   });
 });

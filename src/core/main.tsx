@@ -17,7 +17,7 @@ export function main(): void {
         <CssBaseline />
         <Box component="main" sx={{ p: 3 }}>
           <Typography variant="h5" component="h1">
-            Knots
+            Tavrel
           </Typography>
           <Typography variant="body1">Learn to tie knots, step by step.</Typography>
         </Box>

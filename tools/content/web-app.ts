@@ -40,8 +40,8 @@ export const webApp: Generator = {
       ctx.write(`icons/maskable-${size}.png`, drawIcon(size, true));
     }
     const manifest = {
-      name: "Knots",
-      short_name: "Knots",
+      name: "Tavrel",
+      short_name: "Tavrel",
       description: "Learn to tie knots: step-by-step animations in 2D and 3D, offline.",
       start_url: "/",
       scope: "/",
