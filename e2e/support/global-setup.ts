@@ -35,7 +35,14 @@ export async function setup(project: TestProject): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run the build first");
   server = spawn(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "preview", "--port", String(PORT), "--strictPort"],
+    [
+      "node_modules/vite/bin/vite.js",
+      "preview",
+      "--port",
+      String(PORT),
+      "--strictPort",
+      "--bypass-lock",
+    ],
     { stdio: "ignore" },
   );
   const baseUrl = `http://localhost:${PORT}`;
