@@ -1,5 +1,6 @@
+import { catalogue } from "./catalogue";
 import type { Generator } from "./generator";
 import { webApp } from "./web-app";
 
 /** Every step of the content build, in the order they run. */
-export const generators: Generator[] = [webApp];
+export const generators: Generator[] = [webApp, catalogue];

@@ -1,0 +1,162 @@
+import type { WorkerReply, WorkerRequest } from "./backgroundProtocol";
+import type { BackgroundTasks } from "./backgroundWorker";
+import { debugPrint } from "./debugPrint";
+
+/**
+ * Runs a task of the background worker (see backgroundWorker.ts) on a copy of its argument and
+ * answers a copy of its result. In the browser the tasks run in a small pool of module Workers;
+ * where there are no Workers (Node tests) they run in-process, still on structured-clone copies,
+ * so that a test sees what a Worker would deliver (class instances arrive as plain objects).
+ */
+
+export type TaskName = keyof BackgroundTasks;
+export type TaskArg<K extends TaskName> = Parameters<BackgroundTasks[K]>[0];
+export type TaskResult<K extends TaskName> = Awaited<ReturnType<BackgroundTasks[K]>>;
+
+export interface RunOptions {
+  /** What this run is for, in diagnostics and in its error. */
+  label?: string;
+  /** Buffers of the argument to move to the worker instead of copying (they become unusable here). */
+  transfer?: Transferable[];
+}
+
+/** A task's failure, with the worker's message unchanged. */
+export class BackgroundTaskError extends Error {
+  constructor(
+    message: string,
+    readonly task: string,
+    readonly label: string,
+    readonly workerName = "Error",
+    readonly workerStack?: string,
+  ) {
+    super(message);
+    this.name = "BackgroundTaskError";
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  task: string;
+  label: string;
+}
+
+/** One Worker and the requests it has not answered yet. */
+class WorkerClient {
+  private readonly worker: Worker;
+  readonly pending = new Map<number, Pending>();
+
+  constructor(
+    readonly name: string,
+    private readonly onBroken: (client: WorkerClient) => void,
+  ) {
+    this.worker = new Worker(new URL("./backgroundWorker.ts", import.meta.url), {
+      type: "module",
+      name,
+    });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(event.message || "the background worker failed to start");
+    };
+    this.worker.onmessageerror = () => this.fail("a background reply could not be read");
+  }
+
+  run(request: WorkerRequest, transfer: Transferable[], pending: Pending): void {
+    this.pending.set(request.id, pending);
+    try {
+      this.worker.postMessage(request, transfer);
+    } catch (e) {
+      // The argument cannot be copied (a function, a DOM node...).
+      this.pending.delete(request.id);
+      pending.reject(e);
+    }
+  }
+
+  private settle(reply: WorkerReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.type === "result") p.resolve(reply.result);
+    else
+      p.reject(
+        new BackgroundTaskError(
+          reply.error.message,
+          p.task,
+          p.label,
+          reply.error.name,
+          reply.error.stack,
+        ),
+      );
+  }
+
+  /** The worker is unusable: every request it holds fails and the pool replaces it. */
+  private fail(message: string): void {
+    debugPrint(`BackgroundTask: ${this.name} failed: ${message}`);
+    this.worker.terminate();
+    for (const p of this.pending.values())
+      p.reject(new BackgroundTaskError(message, p.task, p.label));
+    this.pending.clear();
+    this.onBroken(this);
+  }
+}
+
+const POOL_SIZE = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+
+let nextId = 1;
+let pool: WorkerClient[] = [];
+let made = 0;
+
+function pickWorker(): WorkerClient {
+  if (pool.length < POOL_SIZE) {
+    const client = new WorkerClient(`background-${++made}`, (broken) => {
+      pool = pool.filter((c) => c !== broken);
+    });
+    pool.push(client);
+    return client;
+  }
+  return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+}
+
+async function runInProcess(
+  task: string,
+  arg: unknown,
+  label: string,
+  transfer: Transferable[],
+): Promise<unknown> {
+  const { backgroundTasks } = await import("./backgroundWorker");
+  const { dispatch } = await import("./backgroundProtocol");
+  const copy = structuredClone(arg, { transfer });
+  const { reply } = await dispatch(backgroundTasks, { type: "run", id: 0, task, arg: copy, label });
+  if (reply.type === "error") {
+    throw new BackgroundTaskError(
+      reply.error.message,
+      task,
+      label,
+      reply.error.name,
+      reply.error.stack,
+    );
+  }
+  return structuredClone(reply.result);
+}
+
+export function runInBackground<K extends TaskName>(
+  task: K,
+  arg: TaskArg<K>,
+  options: RunOptions = {},
+): Promise<TaskResult<K>> {
+  const label = options.label ?? String(task);
+  const transfer = options.transfer ?? [];
+  if (typeof Worker === "undefined") {
+    return runInProcess(String(task), arg, label, transfer) as Promise<TaskResult<K>>;
+  }
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pickWorker().run({ type: "run", id, task: String(task), arg, label }, transfer, {
+      resolve: resolve as (v: unknown) => void,
+      reject,
+      task: String(task),
+      label,
+    });
+  });
+}

@@ -1,0 +1,9 @@
+export {
+  DIRECTORY_NAMES,
+  StorageNotFoundError,
+  joinPath,
+  type StorageDirectories,
+  type StorageDirectory,
+  type StorageEntry,
+} from "./storageDirectory";
+export { OpfsStorageDirectory, opfsStorageDirectories } from "./opfsStorage";
