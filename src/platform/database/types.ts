@@ -115,7 +115,11 @@ export interface DatabaseFactory {
   openDatabase(path: string, options?: OpenOptions): Promise<Database>;
   /** The file's bytes, for a backup or an export. Fails when the file is missing. */
   readDatabaseBytes(path: string): Promise<Uint8Array>;
-  /** Replaces the file with these bytes (for installing a shipped copy). */
+  /**
+   * Replaces the file with these bytes (for installing a shipped copy); its companions go too.
+   * The browser adapter moves the bytes' buffer to its Worker, leaving `bytes` empty: pass a copy
+   * to keep using them.
+   */
   writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Renames a closed database file, replacing the target. Fails when the source is missing. */
   renameDatabase(from: string, to: string): Promise<void>;
