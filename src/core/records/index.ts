@@ -1,0 +1,11 @@
+export { Category, CategoryInfo, CategoryInfoSection, type CategoryFields } from "./category";
+export { CustomCategory, FAVORITES_LIST_ID, type CustomCategoryFields } from "./customCategory";
+export { defaultDateTimeText, isoLocalText, parseDateTime } from "./dateTime";
+export { Knot, type KnotFields } from "./knot";
+export { KnotInfo, type KnotInfoFields } from "./knotInfo";
+export { mapText, RecordFormatError, type FieldMap } from "./mapFields";
+export { ReviewRequestRecord } from "./reviewRequestRecord";
+export { safeToString } from "./safeToString";
+export { Language, Setting } from "./setting";
+export { Translation, TranslationPair } from "./translation";
+export { UserNote } from "./userNote";
