@@ -2,12 +2,14 @@
 // by importing its module and naming its function in the table.
 import { defineTasks, dispatch, type WorkerRequest } from "./backgroundProtocol";
 import { describeArg, echoSum, failWith, runtimeInfo } from "./backgroundSampleTasks";
+import { knotDecodeTasks } from "../rope3d/assets/decodeTask";
 
 export const backgroundTasks = defineTasks({
   echoSum,
   failWith,
   describeArg,
   runtimeInfo,
+  ...knotDecodeTasks,
 });
 
 export type BackgroundTasks = typeof backgroundTasks;

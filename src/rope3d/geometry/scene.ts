@@ -1,0 +1,437 @@
+/**
+ * `RopeScene`: one loaded knot evaluated at any clip time into what the GPU draws, one list of
+ * strand meshes per strand plus the visible prop items.
+ *
+ * It snaps the time to cut frames, rebuilds only when the snapped time changes, and runs every
+ * strand through the strand pipeline: centreline (blended, keyed or revealed), framing,
+ * subdivision, standing tail, view-box clipping, tube, material and whipping. Scratch buffers
+ * of the pipeline belong to the scene and are reused across strands and frames; the meshes it
+ * returns are new and never changed afterwards, so consumers may keep them.
+ */
+
+import type {
+  KnotClip,
+  KnotConfig,
+  MatcapCatalog,
+  RopeTextureBank,
+  StrandConfig,
+} from "../assets/records";
+import type { QualityTier } from "../render/qualityTiers";
+import type { Vec3 } from "../math/types";
+import { blendByDistance, blendBySample, blendPathFrames, type NearestCache } from "./blend";
+import {
+  addStandingTail,
+  frameCenterline,
+  isClosedLoop,
+  subdivideCatmullRom,
+  type Bounds,
+} from "./centerline";
+import { clipAnalysisOf } from "./clipAnalysis";
+import { StateError } from "./errors";
+import { parseHexColor, resolveStrandMaterial, tubeTextureRepeat } from "./material";
+import { panAt } from "./pan";
+import {
+  anchorOffsets,
+  buildRibbonStrandMesh,
+  clipWeaveOffsets,
+  keyedPointsAt,
+  revealFractionAt,
+  smoothKeyedPathAt,
+} from "./pendingParts";
+import { cumulativeArcLengths, pointCount, polylineLength, type Points } from "./polyline";
+import { buildPropDrawItems, emptyPropCaches, type PropCaches, type PropDrawItem } from "./props";
+import type { StrandMesh } from "./strandMesh";
+import { cutSegmentAt, frameIndexAt, framePositionOf, snapToCutFrame } from "./timing";
+import { allocateTubeMesh, buildTubeMesh } from "./tube";
+import { clipPerPointValues, clipToViewBox, normalAtCut, type ViewClipResult } from "./viewClip";
+import { buildWhippingMeshes } from "./whipping";
+
+export interface SceneFrame {
+  /** One entry per strand, in strand order; an empty list when the strand is not drawn. */
+  strandMeshes: readonly (readonly StrandMesh[])[];
+  /** Items whose frame window holds the current frame, in prop order; a new list every call. */
+  propItems: PropDrawItem[];
+  /** This call recomputed the strand meshes. */
+  rebuilt: boolean;
+}
+
+/** Per-strand state, built on the first rebuild. */
+export interface StrandState {
+  /** (reveal fraction, pan x, pan y, pan z) of cachedMeshes. */
+  cacheKey?: [number, number, number, number];
+  cachedMeshes?: StrandMesh[];
+  startMoves: boolean;
+  endMoves: boolean;
+  growthEnd: number;
+  revealFromEnd: boolean;
+  windowReveal: boolean;
+  revealStartPos: number;
+  revealEndPos: number;
+  revealStartFrame: number;
+  revealEndFrame: number;
+  growthCenterline?: Points;
+  growthArcLengths?: Float64Array;
+  frameLengths: Float64Array;
+  growthLength: number;
+  weaveOffsets?: Float32Array;
+  anchorCache?: unknown;
+}
+
+export interface RopeSceneParams {
+  clip: KnotClip;
+  config: KnotConfig;
+  textures: RopeTextureBank;
+  tier: QualityTier;
+  matcaps: MatcapCatalog;
+  /** One per prop: the composed decal texture, or absent. */
+  decalTextures?: readonly unknown[];
+  /** One per prop: 1 where a decal was composed, else 0. */
+  decalStrengths?: readonly number[];
+}
+
+/** The pipeline's reusable buffers. */
+interface Workspace {
+  blended?: Float64Array;
+  framed?: Float64Array;
+  subdivided?: Float64Array;
+  tailed?: Float64Array;
+}
+
+const _pan = new Float64Array(3);
+
+export class RopeScene {
+  readonly clip: KnotClip;
+  readonly config: KnotConfig;
+  readonly textures: RopeTextureBank;
+  readonly tier: QualityTier;
+  readonly matcaps: MatcapCatalog;
+  readonly decalTextures: readonly unknown[];
+  readonly decalStrengths: readonly number[];
+
+  cachedStrandMeshes: StrandMesh[][] | undefined;
+  cachedTime: number | undefined;
+  propItemCache: PropDrawItem[] | undefined;
+  propCaches: PropCaches = emptyPropCaches();
+  sceneBounds: Bounds | undefined;
+  strandStates: StrandState[] | undefined;
+  readonly nearestCache: NearestCache = new Map();
+
+  private readonly ws: Workspace = {};
+  private readonly animatedProps: boolean;
+
+  constructor(p: RopeSceneParams) {
+    this.clip = p.clip;
+    this.config = p.config;
+    this.textures = p.textures;
+    this.tier = p.tier;
+    this.matcaps = p.matcaps;
+    this.decalTextures = p.decalTextures ?? [];
+    this.decalStrengths = p.decalStrengths ?? [];
+    this.animatedProps = p.clip.props.some((prop) => prop.frameMatrices !== undefined);
+  }
+
+  /** The scene at a clip time (seconds; any double). */
+  evaluate(time: number): SceneFrame {
+    const clip = this.clip;
+    const t = snapToCutFrame(clip.fps, this.config.cutFrames, time);
+    let rebuilt = false;
+    if (this.cachedStrandMeshes === undefined || !Object.is(this.cachedTime, t)) {
+      this.ensureStrandStates();
+      const states = this.strandStates!;
+      const meshes: StrandMesh[][] = [];
+      for (let j = 0; j < clip.strandCount; j++) meshes.push(this.strandMeshesAt(j, states[j], t));
+      // Written only once every strand succeeded, so a failed rebuild keeps the last frame.
+      this.cachedStrandMeshes = meshes;
+      this.cachedTime = t;
+      if (
+        this.propItemCache === undefined ||
+        this.animatedProps ||
+        this.config.panTrack.length > 0
+      ) {
+        this.propItemCache = buildPropDrawItems(this, t);
+      }
+      rebuilt = true;
+    }
+    const frame = frameIndexAt(clip.numFrames, t, clip.fps);
+    const propItems: PropDrawItem[] = [];
+    for (const item of this.propItemCache ?? []) {
+      if (item.appearFrame <= frame && frame <= item.disappearFrame) propItems.push(item);
+    }
+    return { strandMeshes: this.cachedStrandMeshes, propItems, rebuilt };
+  }
+
+  /** The strand's `joinEnds`, false when the config has no entry for it. */
+  joinEndsOf(strand: number): boolean {
+    return this.config.strands[strand]?.joinEnds ?? false;
+  }
+
+  /** Centreline subdivisions per span: the tier's cap and the knot's own setting, at least 1. */
+  private subdivisions(): number {
+    return Math.max(1, Math.min(this.tier.subdiv, this.config.centerlineSubdiv));
+  }
+
+  /** Builds the strand states and scene bounds once for the scene's life. */
+  ensureStrandStates(): void {
+    if (this.strandStates !== undefined) return;
+    const clip = this.clip;
+    const analysis = clipAnalysisOf(clip);
+    let weave: (Float32Array | undefined)[] | undefined;
+    if (this.config.textureAnchor === "attached") {
+      weave = clip.weaveOffsets ?? (analysis.weaveOffsets ??= clipWeaveOffsets(clip));
+    }
+    const states: StrandState[] = [];
+    for (let j = 0; j < clip.strandCount; j++) {
+      const g = analysis.growth[j];
+      const state: StrandState = {
+        startMoves: g.startMoves,
+        endMoves: g.endMoves,
+        growthEnd: g.growthEnd,
+        revealFromEnd: g.revealFromEnd,
+        windowReveal: g.windowReveal,
+        revealStartPos: g.revealStartPos,
+        revealEndPos: g.revealEndPos,
+        revealStartFrame: g.revealStartFrame,
+        revealEndFrame: g.revealEndFrame,
+        frameLengths: g.frameLengths,
+        growthLength: g.growthLength,
+      };
+      if (state.growthEnd > 0) {
+        const p = analysis.frames[j][state.growthEnd];
+        const closed = this.joinEndsOf(j) && isClosedLoop(p, clip.strands[j].scalarA);
+        state.growthCenterline = subdivideCatmullRom(p, this.subdivisions(), closed);
+        state.growthArcLengths = cumulativeArcLengths(state.growthCenterline);
+      }
+      if (weave !== undefined && !clip.strands[j].flag0) state.weaveOffsets = weave[j];
+      states.push(state);
+    }
+    this.sceneBounds = lastFrameBounds(analysis.frames);
+    this.propCaches = emptyPropCaches();
+    this.strandStates = states;
+  }
+
+  /** Growing strands reuse their meshes while (reveal fraction, pan) stays the same. */
+  private strandMeshesAt(j: number, state: StrandState, t: number): StrandMesh[] {
+    const x = framePositionOf(t, this.clip.fps);
+    if (this.clip.strands[j].ribbon === undefined && state.growthEnd > 0 && x <= state.growthEnd) {
+      const f = revealFractionAt(t);
+      panAt(this.config, x, _pan);
+      const key = state.cacheKey;
+      if (
+        key !== undefined &&
+        state.cachedMeshes !== undefined &&
+        key[0] === f &&
+        key[1] === _pan[0] &&
+        key[2] === _pan[1] &&
+        key[3] === _pan[2]
+      ) {
+        return state.cachedMeshes;
+      }
+      const meshes = this.buildStrandMeshes(j, state, t);
+      state.cacheKey = [f, _pan[0], _pan[1], _pan[2]];
+      state.cachedMeshes = meshes;
+      return meshes;
+    }
+    state.cacheKey = undefined;
+    state.cachedMeshes = undefined;
+    return this.buildStrandMeshes(j, state, t);
+  }
+
+  /** The centreline (model units) and whether it is already subdivided; undefined: not drawn. */
+  private centerlineAt(
+    j: number,
+    state: StrandState,
+    t: number,
+  ): { points: Points; preSubdivided: boolean } | undefined {
+    const clip = this.clip;
+    const strand = clip.strands[j];
+    const x = framePositionOf(t, clip.fps);
+    const frames = clip.numFrames;
+    if (state.growthEnd > 0 && x <= state.growthEnd) {
+      revealFractionAt(t);
+      return undefined;
+    }
+    if (strand.laidStretch !== undefined) {
+      const r = Math.min(Math.max(Math.floor(x), 0), frames - 1);
+      const empty = (f: number) => {
+        const w = strand.laidStretch![f];
+        return w.hi - w.lo <= 1e-9;
+      };
+      if (empty(r) && (empty(Math.min(r + 1, frames - 1)) || x - r < 1e-6)) return undefined;
+    }
+    const keyed = strand.keyedTrack !== undefined;
+    const smoothQualifies =
+      keyed && !strand.flag0 && !this.joinEndsOf(j) && this.config.textureAnchor !== "attached";
+    const k = smoothQualifies ? smoothKeyedPathAt(clip, j, x) : undefined;
+    if (k !== undefined && pointCount(k) === 0) return undefined;
+    let p: Points;
+    if (k !== undefined) p = k;
+    else if (keyed) p = keyedPointsAt(clip, j, t);
+    else {
+      const ws = this.ws;
+      const mode = this.config.frameBlend;
+      if (mode === "sample" || mode === "distance") {
+        const seg = cutSegmentAt(frames, this.config.cutFrames, x);
+        const blend = mode === "sample" ? blendBySample : blendByDistance;
+        p = ws.blended = blend(clip, j, seg.start, seg.end, t, ws.blended);
+      } else {
+        const cache = mode === "nearest" ? this.nearestCache : undefined;
+        p = ws.blended = blendPathFrames(clip, j, t, cache, ws.blended);
+      }
+    }
+    if (polylineLength(p) <= 1e-9) return undefined;
+    return { points: p, preSubdivided: k !== undefined };
+  }
+
+  /** The strand pipeline: the strand's tube followed by its whipping tubes. */
+  private buildStrandMeshes(j: number, state: StrandState, t: number): StrandMesh[] {
+    const clip = this.clip;
+    const config = this.config;
+    const strand = clip.strands[j];
+    if (strand.ribbon !== undefined) return buildRibbonStrandMesh(strand.ribbon, t);
+
+    // Centreline.
+    const line = this.centerlineAt(j, state, t);
+    if (line === undefined) return [];
+    const { points: p, preSubdivided } = line;
+    const x = framePositionOf(t, clip.fps);
+    const sc: StrandConfig | undefined = config.strands[j];
+    const ws = this.ws;
+
+    // Framing into view units.
+    const pan = panAt(config, x, _pan);
+    const framed = frameCenterline(
+      p,
+      this.sceneBounds!,
+      strand.scalarA,
+      pan,
+      config.zoom,
+      config.radiusFrac * (sc?.radiusScale ?? 1),
+      ws.framed,
+    );
+    ws.framed = framed.points;
+    const r = framed.radius;
+
+    // Joined loops and subdivision.
+    const joined = this.joinEndsOf(j) && isClosedLoop(p, strand.scalarA);
+    const closed = strand.flag0 || joined;
+    let q = framed.points;
+    if (!preSubdivided) {
+      q = ws.subdivided = subdivideCatmullRom(
+        framed.points,
+        this.subdivisions(),
+        joined,
+        ws.subdivided,
+      );
+    }
+    // The joined loop's last point repeats its first.
+    if (joined) q = q.subarray(0, q.length - 3);
+
+    // Whipping choices and the standing tail.
+    const whipColor = parseHexColor(sc?.whippingColor ?? config.whippingColor);
+    const whipAtStart = sc?.whippingAtStart ?? config.whippingAtStart;
+    const bothEnds = whipColor !== undefined && sc?.whippingBothEnds === true;
+    const tailAtEnd = whipColor !== undefined ? whipAtStart : state.revealFromEnd;
+    const autoTail = tailAtEnd ? state.endMoves : state.startMoves;
+    const wantTail = !closed && !bothEnds && (config.extendStandingEnd ?? autoTail);
+    let tailed = q;
+    if (wantTail) {
+      tailed = addStandingTail(q, tailAtEnd, config.standingTailLength, ws.tailed);
+      if (tailed !== q) ws.tailed = tailed;
+    }
+    const tailPoints = pointCount(tailed) - pointCount(q);
+    const vLength = framed.length + (tailPoints > 0 ? config.standingTailLength : 0);
+
+    // Texture anchoring.
+    const offsets =
+      state.weaveOffsets !== undefined && !preSubdivided && !joined ? anchorOffsets() : undefined;
+    const vFromTip = (config.textureAnchor === "tip") !== state.revealFromEnd;
+
+    // View-box clipping.
+    const clipped: ViewClipResult | undefined = closed
+      ? undefined
+      : clipToViewBox(tailed, 2 * r + 1.1);
+    const trimmedStart = clipped?.trimmedStart ?? 0;
+    const trimmedEnd = clipped?.trimmedEnd ?? 0;
+    const tubePoints = clipped?.points ?? tailed;
+    const vOrigin = clipped === undefined ? 0 : vFromTip ? trimmedEnd : trimmedStart;
+    // Frames run from the end the strand grows out of; a cut there takes its normal from the
+    // uncut centreline so the frames match the uncut strand.
+    const framesEndTrim = state.revealFromEnd ? trimmedEnd : trimmedStart;
+    const referenceNormal =
+      clipped !== undefined && framesEndTrim > 0
+        ? normalAtCut(clipped, tailed, state.revealFromEnd)
+        : undefined;
+    let vOffsets: ArrayLike<number> | undefined = offsets;
+    if (clipped !== undefined && (vOrigin !== 0 || offsets !== undefined)) {
+      const base =
+        offsets !== undefined
+          ? clipPerPointValues(clipped, offsets)
+          : new Float64Array(pointCount(tubePoints));
+      for (let i = 0; i < base.length; i++) base[i] += vOrigin;
+      vOffsets = base;
+    }
+
+    // Tube and material.
+    const tube = buildTubeMesh(
+      tubePoints,
+      this.tier.sides,
+      r,
+      vLength,
+      { closed, vFromTip, framesFromEnd: state.revealFromEnd, vOffsets, referenceNormal },
+      allocateTubeMesh(pointCount(tubePoints), this.tier.sides, closed),
+    );
+    const material = resolveStrandMaterial(sc, this.textures, sc?.ropeTint ?? config.ropeTint);
+    const [uWraps, vRepeat] = tubeTextureRepeat(
+      sc?.weaveUWraps ?? config.weaveUWraps,
+      r,
+      vLength,
+      sc?.weaveVScale ?? config.weaveVScale,
+    );
+    const own: StrandMesh = {
+      vertices: tube.vertices,
+      indices: tube.indices,
+      vRepeat,
+      uWraps,
+      uRotation: sc?.weaveURotation ?? config.weaveURotation,
+      textureSlot: material.textureSlot,
+      color: material.color,
+      gloss: material.gloss,
+    };
+
+    // Whipping.
+    const whips = buildWhippingMeshes({
+      points: tubePoints,
+      radius: r,
+      sides: this.tier.sides,
+      color: whipColor,
+      closed,
+      whipAtStart,
+      bothEnds,
+      sc,
+      config,
+      bank: this.textures,
+      trimmedStart,
+      trimmedEnd,
+    });
+    return [own, ...whips];
+  }
+}
+
+/** Componentwise min and max over the last-frame points of all strands. */
+function lastFrameBounds(frames: Points[][]): Bounds {
+  const min: Vec3 = new Float64Array([Infinity, Infinity, Infinity]);
+  const max: Vec3 = new Float64Array([-Infinity, -Infinity, -Infinity]);
+  let any = false;
+  for (const strand of frames) {
+    const last = strand[strand.length - 1];
+    for (let i = 0; i < last.length; i += 3) {
+      any = true;
+      for (let c = 0; c < 3; c++) {
+        if (last[i + c] < min[c]) min[c] = last[i + c];
+        if (last[i + c] > max[c]) max[c] = last[i + c];
+      }
+    }
+  }
+  if (!any) throw new StateError("No element");
+  return { min, max };
+}
