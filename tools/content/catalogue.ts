@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fullSchemaSql, shippedSettings, shippedUserRowsSql } from "../../src/core/database/schema";
 import type { Generator } from "./generator";
+import { storedSearchForm } from "../../src/search/searchText";
 import {
   type Catalogue,
   type LanguageCode,
@@ -104,7 +105,7 @@ function insertCatalogue(db: Database.Database, c: Catalogue): void {
     "INSERT INTO translation (objId, objType, langCode, transText, sortOrder, transTextLower) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const tr = (objId: string, objType: string, lang: string, text: string, sortOrder: number) =>
-    translation.run(objId, objType, lang, text, sortOrder, text.toLowerCase());
+    translation.run(objId, objType, lang, text, sortOrder, storedSearchForm(text, lang));
   const category = db.prepare(
     "INSERT INTO category (name, code, image, type, primaryColor, sortOrder) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -127,7 +128,7 @@ function insertCatalogue(db: Database.Database, c: Catalogue): void {
     for (const [key, texts] of Object.entries(c.labels)) tr(key, "LABEL", lang, texts[lang], 0);
   }
   for (const s of catalogueSlugs(c)) slug.run(s.kind, s.code, s.language, s.slug);
-  for (const k of catalogueKeywords(c)) keyword.run(k.knotId, k.langCode, k.keyword);
+  for (const k of catalogueKeywords(c)) keyword.run(k.knotId, k.langCode, storedSearchForm(k.keyword, k.langCode));
 }
 
 function insertUserRows(db: Database.Database): void {
@@ -172,7 +173,7 @@ export function catalogueCounts(c: Catalogue) {
 
 export const catalogue: Generator = {
   name: "catalogue",
-  inputs: [catalogueDir, "src/core/database/schema.ts"],
+  inputs: [catalogueDir, "src/core/database/schema.ts", "src/search/searchText.ts"],
   outputs: [catalogueAsset],
   async run(ctx) {
     const c = loadCatalogue(ctx.root);
