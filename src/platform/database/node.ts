@@ -42,10 +42,26 @@ function readValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+// Preparing a long statement (the search query is tens of kilobytes) costs more than running
+// it, and callers bind every value, so a connection sees few distinct texts: keep them prepared.
+const STATEMENT_CACHE_SIZE = 64;
+
 function wrapConnection(connection: Connection): SyncConnection {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (sql: string): BetterSqlite3.Statement => {
+    let statement = prepared.get(sql);
+    if (statement) {
+      prepared.delete(sql);
+    } else {
+      statement = connection.prepare(sql).safeIntegers(true);
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
+    }
+    prepared.set(sql, statement);
+    return statement;
+  };
   return {
     run(sql, args): StatementOutcome {
-      const statement = connection.prepare(sql).safeIntegers(true);
+      const statement = prepare(sql);
       const bound = args.map(bindValue);
       if (statement.reader) {
         const rows = (statement.all(...bound) as Record<string, unknown>[]).map((raw) => {

@@ -90,10 +90,32 @@ function readValue(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
 }
 
+// Preparing a long statement (the search query is tens of kilobytes) costs more than running
+// it, and callers bind every value, so a connection sees few distinct texts: keep them prepared.
+// Closing the database finalizes them.
+const STATEMENT_CACHE_SIZE = 64;
+
 function wrap(db: Db, s: Sqlite3): SyncConnection {
+  type Statement = ReturnType<Db["prepare"]>;
+  const prepared = new Map<string, Statement>();
+  const prepare = (sql: string): Statement => {
+    let statement = prepared.get(sql);
+    if (statement) {
+      prepared.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (prepared.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = prepared.keys().next().value!;
+        prepared.get(oldest)!.finalize();
+        prepared.delete(oldest);
+      }
+    }
+    prepared.set(sql, statement);
+    return statement;
+  };
   return {
     run(sql, args) {
-      const statement = db.prepare(sql);
+      const statement = prepare(sql);
       try {
         if (args.length > 0) statement.bind(args as SqlValue[]);
         if (statement.columnCount > 0) {
@@ -113,7 +135,8 @@ function wrap(db: Db, s: Sqlite3): SyncConnection {
           lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(db)),
         };
       } finally {
-        statement.finalize();
+        // After a failed step reset answers that failure again: the error is already thrown.
+        statement.resetNoThrow(true);
       }
     },
     exec: (sql) => void db.exec(sql),
