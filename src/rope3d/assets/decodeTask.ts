@@ -12,6 +12,8 @@ import type { KnotClip, StrandGrowthHint } from "./records";
 import { decodeKnot } from "./knotReader";
 import { withHints } from "./growthHints";
 import { defineTasks, withTransfer } from "../../platform/backgroundProtocol";
+import { computeMeanSrgbColor, MEAN_SRGB_COLOR } from "../geometry/meanColor";
+import type { Rgb } from "./records";
 
 /** The task's label. */
 export const DECODE_WITH_GROWTH_HINTS = "decodeWithGrowthHints";
@@ -74,7 +76,13 @@ export function decodeWithGrowthHintsTask(arg: DecodeWithGrowthHintsArg): KnotCl
   return withTransfer(clip, buffersOf(clip));
 }
 
-/** The clip decoding tasks, by label, for the background worker's task table. */
+/** The mean colour of a prop texture's pixels, for the knot load. */
+export function meanSrgbColorTask(pixels: Uint8Array): Rgb {
+  return computeMeanSrgbColor(pixels);
+}
+
+/** The knot load's background tasks, by label, for the background worker's task table. */
 export const knotDecodeTasks = defineTasks({
   [DECODE_WITH_GROWTH_HINTS]: decodeWithGrowthHintsTask,
+  [MEAN_SRGB_COLOR]: meanSrgbColorTask,
 });

@@ -8,6 +8,7 @@
  */
 
 import type { Mat4, Vec3 } from "../math/types";
+import type { JsonValue } from "./json";
 
 /** The shown part of a laid strand's base curve in one frame; empty when hi - lo <= 1e-9. */
 export interface StretchWindow {
@@ -169,6 +170,16 @@ export interface StrandConfig {
   radiusScale?: number;
   /** False when absent. */
   joinEnds?: boolean;
+  // The sidecar's own values of some keys, kept so that validation can reject a value the
+  // lenient reader replaced; absent when the key was absent or null.
+  whippingAtStartJson?: JsonValue;
+  whippingBothEndsJson?: JsonValue;
+  whippingGapJson?: JsonValue;
+  whippingLengthJson?: JsonValue;
+  whippingRadiusJson?: JsonValue;
+  ropeTintJson?: JsonValue;
+  radiusScaleJson?: JsonValue;
+  joinEndsJson?: JsonValue;
 }
 
 /** Per prop; every value may be absent. */
@@ -185,7 +196,25 @@ export interface PropConfig {
   textureTurn?: number;
   /** >= 1. */
   textureRepeats?: number;
+  /** Decal text. */
+  text?: string;
+  /** "RRGGBB" of the decal text. */
+  textColor?: string;
+  /** Four finite numbers: left, top, right, bottom. */
+  textRect?: readonly [number, number, number, number];
+  /** Decal image name. */
+  logo?: string;
+  /** Font name of the decal text. */
+  font?: string;
+  /** Decal mask image name. */
+  maskImage?: string;
   textBlend?: TextBlend;
+  /** The "textBlend" text as the sidecar wrote it. */
+  textBlendName?: string;
+  /** False when absent. */
+  textFlipU?: boolean;
+  /** Degrees; 0 when absent. */
+  textRotate?: number;
   /** 0 when absent. */
   appearFrame?: number;
   disappearFrame?: number;
@@ -196,6 +225,10 @@ export interface PropConfig {
   roughness?: number;
   /** In (-1, 1). */
   anisotropy?: number;
+  specularJson?: JsonValue;
+  roughnessJson?: JsonValue;
+  anisotropyJson?: JsonValue;
+  tintJson?: JsonValue;
 }
 
 /** The sidecar configuration, with the reader's defaults applied. */
@@ -215,6 +248,8 @@ export interface KnotConfig {
   extendStandingEnd?: boolean;
   /** >= 0. */
   standingTailLength: number;
+  /** Seconds, > 0; absent: the clip's own length. */
+  animationDuration?: number;
   textureAnchor: TextureAnchor;
   frameBlend: FrameBlend;
   /** Sorted distinct ints >= 1. */
@@ -222,6 +257,13 @@ export interface KnotConfig {
   panTrack: PanKey[];
   whippingColor?: string;
   whippingAtStart: boolean;
+  // The sidecar's own values of some keys (see StrandConfig).
+  frameBlendJson?: JsonValue;
+  textureAnchorJson?: JsonValue;
+  ropeTintJson?: JsonValue;
+  cutFramesJson?: JsonValue;
+  panTrackJson?: JsonValue;
+  whippingAtStartJson?: JsonValue;
   /** Possibly shorter than the strand count. */
   strands: StrandConfig[];
   /** Possibly shorter than the prop count. */

@@ -16,7 +16,7 @@ describe("parseHexColor", () => {
     ["FF80", undefined, 'whippingColor "FF80" is not 6 hex digits; ignoring'],
     ["GG0000", undefined, 'whippingColor "GG0000" is not valid hex; ignoring'],
     ["##FF8000", undefined, 'whippingColor "##FF8000" is not 6 hex digits; ignoring'],
-    ["+00080", [0, 0, 128 / 255], undefined],
+    ["+00080", undefined, 'whippingColor "+00080" is not valid hex; ignoring'],
     [undefined, undefined, undefined],
   ])("%j", (text, color, log) => {
     expect(parseHexColor(text)).toEqual(color);

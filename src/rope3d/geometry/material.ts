@@ -4,6 +4,7 @@
  */
 
 import { debugPrint } from "../../platform/debugPrint";
+import { hexColorValue } from "../assets/hexColor";
 import type { Rgb, RopeTextureBank, StrandConfig } from "../assets/records";
 import { TWO_PI } from "../math/scalar";
 
@@ -27,11 +28,12 @@ export function parseHexColor(text: string | undefined): Rgb | undefined {
     debugPrint(`whippingColor "${text}" is not 6 hex digits; ignoring`);
     return undefined;
   }
-  if (!/^[+-]?[0-9a-fA-F]+$/.test(s)) {
+  // The sidecar's one colour rule, so that what validation accepts is what is drawn.
+  const v = hexColorValue(s);
+  if (v === undefined) {
     debugPrint(`whippingColor "${text}" is not valid hex; ignoring`);
     return undefined;
   }
-  const v = parseInt(s, 16);
   return [((v >> 16) & 0xff) / 255, ((v >> 8) & 0xff) / 255, (v & 0xff) / 255];
 }
 

@@ -1,0 +1,149 @@
+/**
+ * Matcaps: square lit-sphere images that give a prop its look by surface direction. The
+ * catalog holds every matcap shipped in the matcap folder plus two generated ones.
+ */
+
+import { debugPrint } from "../../platform/debugPrint";
+import { decodeImageToRgba, type ImageDecoder } from "../../platform/imageDecode";
+import type { MatcapCatalog, MatcapImage } from "./records";
+
+const SIZE = 256;
+
+/** Smoothstep's polynomial t^2 (3 - 2 t). */
+function smooth(t: number): number {
+  return t * t * (3 - 2 * t);
+}
+
+/**
+ * The generated grey chrome used when no shipped matcap decodes: a soft top-to-bottom gradient,
+ * a bright horizon line just above the middle and a small sharp highlight to the upper left.
+ * A new image every call.
+ */
+export function buildProceduralMatcap(): MatcapImage {
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
+  const ll = Math.hypot(-0.3, 0.45, 0.84);
+  const lx = -0.3 / ll,
+    ly = 0.45 / ll,
+    lz = 0.84 / ll;
+  for (let j = 0; j < SIZE; j++) {
+    const y = 1 - ((j + 0.5) / SIZE) * 2;
+    for (let k = 0; k < SIZE; k++) {
+      const x = ((k + 0.5) / SIZE) * 2 - 1;
+      const r2 = x * x + y * y;
+      let v: number;
+      if (r2 > 1) v = 0.05;
+      else {
+        const z = Math.sqrt(1 - r2);
+        const d = Math.max(0, x * lx + y * ly + z * lz);
+        const a = Math.min(1, Math.max(0, (y + 0.9) / 1.8));
+        const b = Math.min(1, Math.max(0, (d - 0.3) / 0.42));
+        const h = Math.exp(-0.5 * ((y - 0.07) / 0.05) ** 2);
+        v = 0.3 * smooth(a) + 0.05 + 0.6 * h + 0.45 * smooth(b) + 0.7 * d ** 200;
+      }
+      const grey = Math.round(255 * Math.min(1, Math.max(0, v)));
+      const o = (j * SIZE + k) * 4;
+      pixels[o] = pixels[o + 1] = pixels[o + 2] = grey;
+      pixels[o + 3] = 255;
+    }
+  }
+  return { width: SIZE, height: SIZE, pixels };
+}
+
+/** The generated half-Lambert grey with a faint rim: always in the catalog, named "clay". */
+export function clayMatcap(): MatcapImage {
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
+  const ll = Math.hypot(-0.3, 0.5, 0.8);
+  const lx = -0.3 / ll,
+    ly = 0.5 / ll,
+    lz = 0.8 / ll;
+  for (let j = 0; j < SIZE; j++) {
+    const y = 1 - ((j + 0.5) / SIZE) * 2;
+    for (let k = 0; k < SIZE; k++) {
+      const x = ((k + 0.5) / SIZE) * 2 - 1;
+      const r2 = x * x + y * y;
+      let v: number;
+      if (r2 > 1) v = 0.18;
+      else {
+        const z = Math.sqrt(1 - r2);
+        const w = 0.5 * (x * lx + y * ly + z * lz) + 0.5;
+        v = 0.62 * w * w + 0.18 + 0.06 * (1 - z) ** 3;
+      }
+      const grey = Math.round(255 * Math.min(1, Math.max(0, v)));
+      const o = (j * SIZE + k) * 4;
+      pixels[o] = pixels[o + 1] = pixels[o + 2] = grey;
+      pixels[o + 3] = 255;
+    }
+  }
+  return { width: SIZE, height: SIZE, pixels };
+}
+
+export const MATCAPS_FOLDER = "assets/tavrel/matcaps/";
+export const MATCAP_EXTENSIONS: readonly string[] = [".png", ".jpg", ".jpeg", ".webp"];
+
+/**
+ * Names directly in the folder (not in a subfolder) whose lower-cased rest ends in one of the
+ * extensions, sorted by character codes.
+ */
+export function listAssetsUnder(
+  names: Iterable<string>,
+  folder: string,
+  extensions: readonly string[],
+): string[] {
+  const dir = folder.endsWith("/") ? folder : `${folder}/`;
+  const listed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(dir)) continue;
+    const rest = name.slice(dir.length);
+    const lower = rest.toLowerCase();
+    if (rest !== "" && !rest.includes("/") && extensions.some((e) => lower.endsWith(e)))
+      listed.push(name);
+  }
+  return listed.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** What the matcap and decal loaders need of a bundle. */
+export interface ImageAssetSource {
+  loadBytes(key: string): Promise<Uint8Array>;
+}
+
+/** Reads and decodes one matcap file. */
+export async function loadMatcapImage(
+  bundle: ImageAssetSource,
+  name: string,
+  decode: ImageDecoder = decodeImageToRgba,
+): Promise<MatcapImage> {
+  const decoded = await decode(await bundle.loadBytes(name));
+  if (!decoded) throw new Error(`failed to decode ${name} to RGBA`);
+  return { width: decoded.width, height: decoded.height, pixels: decoded.pixels };
+}
+
+const lastSegment = (name: string): string => name.slice(name.lastIndexOf("/") + 1);
+
+/**
+ * Every matcap that decodes, named by its file name (extension kept), then "procedural" when
+ * none did, then "clay". A file that fails is logged and left out; the asset-set loader notices
+ * the gap.
+ */
+export async function loadMatcapCatalog(
+  bundle: ImageAssetSource,
+  names: readonly string[],
+  decode: ImageDecoder = decodeImageToRgba,
+): Promise<MatcapCatalog> {
+  const images: MatcapImage[] = [];
+  const catalogNames: string[] = [];
+  for (const name of names) {
+    try {
+      images.push(await loadMatcapImage(bundle, name, decode));
+      catalogNames.push(lastSegment(name));
+    } catch (e) {
+      debugPrint(`matcap load failed (${name}): ${String(e)}`);
+    }
+  }
+  if (images.length === 0) {
+    images.push(buildProceduralMatcap());
+    catalogNames.push("procedural");
+  }
+  images.push(clayMatcap());
+  catalogNames.push("clay");
+  return { images, names: catalogNames };
+}
