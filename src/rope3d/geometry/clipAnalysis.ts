@@ -5,6 +5,7 @@
  */
 
 import type { KnotClip, StrandGrowthHint } from "../assets/records";
+import { detectGrowthHint } from "./growthHint";
 import { StateError } from "./errors";
 import {
   cumulativeArcLengths,
@@ -14,6 +15,7 @@ import {
   type Points,
 } from "./polyline";
 import { samplesAt } from "./samples";
+import { largestExtent } from "./segmentGrid";
 
 export interface StrandGrowthInfo {
   growthEnd: number;
@@ -49,32 +51,7 @@ export function clipAnalysisOf(clip: KnotClip): ClipAnalysis {
   return a;
 }
 
-/** Largest extent of the points' bounding box. */
-export function largestExtent(points: Points): number {
-  const n = pointCount(points);
-  if (n === 0) return 0;
-  let e = 0;
-  for (let c = 0; c < 3; c++) {
-    let lo = Infinity,
-      hi = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const v = points[i * 3 + c];
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
-    }
-    e = Math.max(e, hi - lo);
-  }
-  return e;
-}
-
-/**
- * The growth hint of a strand when the clip carries none. Growth detection plugs in here; until
- * it does, a strand without a stored hint is treated as not growing and is blended frame by
- * frame like any other plain strand.
- */
-function growthHintWithoutStoredHint(): StrandGrowthHint {
-  return { growthEnd: 0, revealFromEnd: false };
-}
+export { largestExtent };
 
 export function analyseClip(clip: KnotClip): ClipAnalysis {
   const frames: Points[][] = [];
@@ -84,7 +61,10 @@ export function analyseClip(clip: KnotClip): ClipAnalysis {
     const list: Points[] = [];
     for (let f = 0; f < clip.numFrames; f++) list.push(samplesAt(clip, f, s));
     frames.push(list);
-    const hint = clip.growthHints?.[s] ?? growthHintWithoutStoredHint();
+    // Hints stored by the background decoding take precedence over detecting them here.
+    const strand = clip.strands[s];
+    const hint =
+      clip.growthHints?.[s] ?? detectGrowthHint(list, strand.keyedTrack, strand.laidStretch);
     growth.push(strandGrowthInfo(list, hint));
   }
   return { frames, growth };

@@ -2,11 +2,3 @@
 export class StateError extends Error {
   override name = "StateError";
 }
-
-/** A strand or prop that needs a part of the rope geometry that is not built yet. */
-export class NotYetSupportedError extends Error {
-  override name = "NotYetSupportedError";
-  constructor(what: string) {
-    super(`${what} not yet supported`);
-  }
-}

@@ -4,10 +4,11 @@
  */
 
 import type { KeyedStrandTrack, StretchWindow, StrandGrowthHint } from "../assets/records";
-import { pointCount, polylineLength, type Points } from "./polyline";
+import { length3, pointCount, polylineLength, type Points } from "./polyline";
+import { allNearPath as allNear, pathGridOf } from "./segmentGrid";
 
 function distance(a: Points, i: number, b: Points, j: number): number {
-  return Math.hypot(a[i * 3] - b[j * 3], a[i * 3 + 1] - b[j * 3 + 1], a[i * 3 + 2] - b[j * 3 + 2]);
+  return length3(a[i * 3] - b[j * 3], a[i * 3 + 1] - b[j * 3 + 1], a[i * 3 + 2] - b[j * 3 + 2]);
 }
 
 /**
@@ -74,132 +75,6 @@ export function growthEndFrame(frames: readonly Points[]): number {
     growthEnd = k;
   }
   return growthEnd;
-}
-
-function pathGridOf(points: Points, length: number): SegmentGrid | undefined {
-  if (length < 1e-9 || pointCount(points) <= 1) return undefined;
-  return buildSegmentGrid(points, largestExtent(points) * 0.02);
-}
-
-function allNear(grid: SegmentGrid, frames: readonly Points[], from: number, to: number): boolean {
-  for (let k = from; k <= to; k++) {
-    const points = frames[k];
-    for (let i = 0; i < points.length; i += 3)
-      if (!isNearPath(grid, points[i], points[i + 1], points[i + 2])) return false;
-  }
-  return true;
-}
-
-/**
- * A polyline's segments sorted into a uniform grid of cubic cells (a counting sort into two flat
- * int arrays), so that "is this point within tolerance of the path" looks at 27 cells only.
- */
-interface SegmentGrid {
-  points: Float64Array;
-  tolerance: number;
-  cellSize: number;
-  origin: [number, number, number];
-  counts: [number, number, number];
-  /** Run of cell c in `segmentIds`: cellStart[c] .. cellStart[c + 1] - 1. */
-  cellStart: Int32Array;
-  segmentIds: Int32Array;
-}
-
-function largestExtent(points: Points): number {
-  const [min, max] = boundsOf(points);
-  return Math.max(max[0] - min[0], max[1] - min[1], max[2] - min[2]);
-}
-
-function boundsOf(points: Points): [number[], number[]] {
-  const min = [Infinity, Infinity, Infinity];
-  const max = [-Infinity, -Infinity, -Infinity];
-  for (let i = 0; i < points.length; i++) {
-    const a = i % 3;
-    if (points[i] < min[a]) min[a] = points[i];
-    if (points[i] > max[a]) max[a] = points[i];
-  }
-  return [min, max];
-}
-
-function buildSegmentGrid(points: Points, tolerance: number): SegmentGrid {
-  const [min, max] = boundsOf(points);
-  let cellSize = Math.max(
-    tolerance,
-    Math.max(max[0] - min[0], max[1] - min[1], max[2] - min[2]) / 64,
-  );
-  if (!(cellSize > 0)) cellSize = 1;
-  const cell = (v: number, a: number): number => Math.floor((v - min[a]) / cellSize);
-  const counts: [number, number, number] = [
-    cell(max[0], 0) + 1,
-    cell(max[1], 1) + 1,
-    cell(max[2], 2) + 1,
-  ];
-  const [nx, ny, nz] = counts;
-  const cells = nx * ny * nz;
-  const n = pointCount(points);
-
-  // Each segment covers the cells of its bounding box; cellSize >= tolerance, so the 27-cell
-  // query around any point within tolerance of a segment reaches one of them.
-  const forEachSegmentCell = (visit: (c: number, segment: number) => void): void => {
-    for (let i = 0; i + 1 < n; i++) {
-      const lo = [0, 1, 2].map((a) => cell(Math.min(points[i * 3 + a], points[i * 3 + 3 + a]), a));
-      const hi = [0, 1, 2].map((a) => cell(Math.max(points[i * 3 + a], points[i * 3 + 3 + a]), a));
-      for (let ix = lo[0]; ix <= hi[0]; ix++)
-        for (let iy = lo[1]; iy <= hi[1]; iy++)
-          for (let iz = lo[2]; iz <= hi[2]; iz++) visit((ix * ny + iy) * nz + iz, i);
-    }
-  };
-  const cellStart = new Int32Array(cells + 1);
-  forEachSegmentCell((c) => cellStart[c + 1]++);
-  for (let c = 0; c < cells; c++) cellStart[c + 1] += cellStart[c];
-  const cursor = cellStart.slice();
-  const segmentIds = new Int32Array(cellStart[cells]);
-  forEachSegmentCell((c, i) => (segmentIds[cursor[c]++] = i));
-  return {
-    points: Float64Array.from(points),
-    tolerance,
-    cellSize,
-    origin: [min[0], min[1], min[2]],
-    counts,
-    cellStart,
-    segmentIds,
-  };
-}
-
-function distanceToSegment(p: Float64Array, i: number, x: number, y: number, z: number): number {
-  const a = i * 3;
-  const ax = p[a],
-    ay = p[a + 1],
-    az = p[a + 2];
-  const dx = p[a + 3] - ax,
-    dy = p[a + 4] - ay,
-    dz = p[a + 5] - az;
-  const lenSq = dx * dx + dy * dy + dz * dz;
-  if (lenSq < 1e-12) return Math.hypot(x - ax, y - ay, z - az);
-  let t = ((x - ax) * dx + (y - ay) * dy + (z - az) * dz) / lenSq;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
-  return Math.hypot(x - (ax + dx * t), y - (ay + dy * t), z - (az + dz * t));
-}
-
-function isNearPath(grid: SegmentGrid, x: number, y: number, z: number): boolean {
-  const { cellSize, origin, counts, cellStart, segmentIds, points, tolerance } = grid;
-  const ix = Math.floor((x - origin[0]) / cellSize);
-  const iy = Math.floor((y - origin[1]) / cellSize);
-  const iz = Math.floor((z - origin[2]) / cellSize);
-  const nearIn = (cx: number, cy: number, cz: number): boolean => {
-    if (cx < 0 || cy < 0 || cz < 0 || cx >= counts[0] || cy >= counts[1] || cz >= counts[2])
-      return false;
-    const c = (cx * counts[1] + cy) * counts[2] + cz;
-    for (let r = cellStart[c]; r < cellStart[c + 1]; r++)
-      if (distanceToSegment(points, segmentIds[r], x, y, z) <= tolerance) return true;
-    return false;
-  };
-  if (nearIn(ix, iy, iz)) return true;
-  for (let cx = ix - 1; cx <= ix + 1; cx++)
-    for (let cy = iy - 1; cy <= iy + 1; cy++)
-      for (let cz = iz - 1; cz <= iz + 1; cz++)
-        if ((cx !== ix || cy !== iy || cz !== iz) && nearIn(cx, cy, cz)) return true;
-  return false;
 }
 
 /** True when, over frames 1..g, the last point strays less from its frame-0 place than the first. */

@@ -54,4 +54,78 @@ export {
   type StrandMaterial,
 } from "./material";
 export { panAt } from "./pan";
-export { NotYetSupportedError, StateError } from "./errors";
+export { StateError } from "./errors";
+export {
+  buildPropDrawItems,
+  emptyPropCaches,
+  NEVER_DISAPPEARS,
+  pickMatcap,
+  type PropCaches,
+} from "./props";
+export { buildPoleMesh, buildTorusMesh, type PoleMesh, type TorusMesh } from "./propMeshes";
+export { interpolatePropMatrix, nlerpQuaternion } from "./propMatrix";
+export { principalAxis, symmetricEigen3, type PrincipalAxis } from "./principalAxis";
+export {
+  computeMeanSrgbColor,
+  MEAN_SRGB_COLOR,
+  meanSrgbColorCache,
+  meanSrgbColorOfImage,
+} from "./meanColor";
+export {
+  cameraDirection,
+  cameraEye,
+  cameraRotation,
+  DEFAULT_CAMERA_DISTANCE,
+  defaultOrbitCamera,
+  DEPTH_REMAP,
+  MAX_CAMERA_PITCH,
+  transformBounds,
+  viewProjectionMatrix,
+  type Box3,
+  type Mat3,
+  type OrbitCamera,
+} from "./camera";
+export { clipPerPointValues, clipToViewBox, normalAtCut, type ViewClipResult } from "./viewClip";
+export {
+  buildSegmentGrid,
+  isNearPath,
+  largestExtent,
+  strandsOverlapPath,
+  type SegmentGrid,
+} from "./segmentGrid";
+export { detectGrowthHint } from "./growthHint";
+export {
+  analyseClip,
+  clipAnalysisOf,
+  type ClipAnalysis,
+  type StrandGrowthInfo,
+} from "./clipAnalysis";
+export {
+  baseRevealFraction,
+  revealFractionAt,
+  revealHead,
+  revealSpan,
+  revealTail,
+  revealWindowAt,
+} from "./reveal";
+export {
+  buildSmoothKeyedPath,
+  extrapolateFromEnd,
+  keyedFrameBlend,
+  keyedWindowAt,
+  keyFramePoints,
+  resampleByArcLength,
+  windowEndFollowsTail,
+} from "./keyedTrack";
+export { keyedPointsAt, smoothKeyedPathAt } from "./keyedStrand";
+export {
+  buildRibbonMesh,
+  buildRibbonStrandMesh,
+  ribbonEndFrame,
+  ribbonMeshSize,
+  ribbonRingsAt,
+  type RibbonMesh,
+  type RibbonRings,
+} from "./ribbon";
+export { computeWeaveOffsets } from "./weaveOffsets";
+export { anchorOffsets, clipWeaveOffsets } from "./anchor";

@@ -6,7 +6,16 @@
 
 import { INV_U16 } from "../math/scalar";
 import type { KeyedStrandTrack } from "../assets/records";
-import { cumulativeArcLengths, ensureF64, pointCount, type Points } from "./polyline";
+import { subdivideCatmullRom } from "./centerline";
+import {
+  cumulativeArcLengths,
+  EMPTY_POINTS,
+  ensureF64,
+  pointCount,
+  polylineLength,
+  type Points,
+} from "./polyline";
+import { revealSpan } from "./reveal";
 
 /** The point that exact end-point slot k replaces; later slots win where two coincide. */
 function exactPointIndex(slot: number, count: number): number {
@@ -121,4 +130,158 @@ export function resampleByArcLength(
     }
   }
   return r;
+}
+
+/** Key frames of a track. */
+export function keyedFrameCount(track: KeyedStrandTrack): number {
+  return Math.floor(track.windows.length / 2);
+}
+
+/**
+ * Whether the visible stretch always reaches the end of the key curve (every frame's window end
+ * within 2 % of its curve's length, over at least two frames): then a blend measures the end
+ * back from the blended curve's tail. Computed once and kept in the track.
+ */
+export function windowEndFollowsTail(track: KeyedStrandTrack): boolean {
+  if (track.windowEndFollowsTail !== undefined) return track.windowEndFollowsTail;
+  const frames = keyedFrameCount(track);
+  let follows = frames >= 2;
+  const buf = new Float64Array(track.pointsPerFrame * 3);
+  for (let f = 0; follows && f < frames; f++) {
+    const length = polylineLength(keyFramePoints(track, f, buf));
+    if (Math.abs(length - track.windows[2 * f + 1]) > 0.02 * length) follows = false;
+  }
+  track.windowEndFollowsTail = follows;
+  return follows;
+}
+
+/** The blend P + (Q - P) x, point by point. */
+function blendPoints(p: Points, q: Points, x: number, out?: Points): Points {
+  const r = ensureF64(out, p.length);
+  for (let i = 0; i < p.length; i++) r[i] = p[i] + (q[i] - p[i]) * x;
+  return r;
+}
+
+/**
+ * The visible (start, end) arc lengths on the blend B of frames g (points P) and l (points Q) at
+ * fraction x.
+ */
+export function keyedWindowAt(
+  track: KeyedStrandTrack,
+  g: number,
+  l: number,
+  x: number,
+  p: Points,
+  q: Points,
+  b: Points,
+): [number, number] {
+  const lb = polylineLength(b);
+  if (track.wholeCurve) return [0, lb];
+  const w = track.windows;
+  const start = w[2 * g] + (w[2 * l] - w[2 * g]) * x;
+  if (windowEndFollowsTail(track)) {
+    const tg = polylineLength(p) - w[2 * g + 1];
+    const tl = polylineLength(q) - w[2 * l + 1];
+    return [start, lb - (tg + (tl - tg) * x)];
+  }
+  return [start, w[2 * g + 1] + (w[2 * l + 1] - w[2 * g + 1]) * x];
+}
+
+export interface KeyedBlend {
+  start: number;
+  end: number;
+  points: Points;
+}
+
+/** Key points and visible window between frames g and l at fraction x. */
+export function keyedFrameBlend(
+  track: KeyedStrandTrack,
+  g: number,
+  l: number,
+  x: number,
+): KeyedBlend {
+  const p = keyFramePoints(track, g);
+  if (g === l || x === 0) {
+    if (track.wholeCurve) return { start: 0, end: polylineLength(p), points: p };
+    return { start: track.windows[2 * g], end: track.windows[2 * g + 1], points: p };
+  }
+  const q = keyFramePoints(track, l);
+  const b = blendPoints(p, q, x);
+  const [start, end] = keyedWindowAt(track, g, l, x, p, q, b);
+  return { start, end, points: b };
+}
+
+/** Points added past either end of a keyed curve at most, whatever its window asks. */
+const MAX_EXTENSION = 4096;
+
+/**
+ * The smooth visible stretch of a keyed strand between frames g and l at fraction x: the blended
+ * key curve, extended straight so the window lies on it, evened out to about its own spacing,
+ * subdivided by Catmull-Rom (d points a span, enough for about n W points overall) and cut at
+ * the window's two ends. Empty when the window is empty or the curve thins to one point.
+ */
+export function buildSmoothKeyedPath(
+  track: KeyedStrandTrack,
+  g: number,
+  l: number,
+  n: number,
+  w: number,
+  x: number,
+): Points {
+  const { start: s, end: e, points: p } = keyedFrameBlend(track, g, l, x);
+  if (e - s <= 1e-9) return EMPTY_POINTS;
+  const count = pointCount(p);
+  const length = polylineLength(p);
+  const h = count >= 2 && length > 1e-12 ? length / (count - 1) : 1;
+  const tol = 0.001 * h;
+
+  // Extension so the window lies on the curve.
+  const before = -s > tol ? Math.min(Math.ceil(-s / h), MAX_EXTENSION) : 0;
+  const after = e - length > tol ? Math.min(Math.ceil((e - length) / h), MAX_EXTENSION) : 0;
+  const extended = new Float64Array((before + count + after) * 3);
+  for (let k = before; k >= 1; k--) extrapolateFromEnd(p, 0, 1, k * h, extended, before - k);
+  extended.set(p, before * 3);
+  for (let k = 1; k <= after; k++)
+    extrapolateFromEnd(p, count - 1, -1, k * h, extended, before + count - 1 + k);
+
+  // Thinning and splitting, so spans stay near the spacing h.
+  const kept: number[] = [extended[0], extended[1], extended[2]];
+  let i0 = 0;
+  const total = before + count + after;
+  for (let j = 1; j < total; j++) {
+    const o = j * 3;
+    const lo = kept.length - 3;
+    const lx = kept[lo],
+      ly = kept[lo + 1],
+      lz = kept[lo + 2];
+    const dx = extended[o] - lx,
+      dy = extended[o + 1] - ly,
+      dz = extended[o + 2] - lz;
+    const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (d > tol) {
+      const c = Math.ceil(d / (1.5 * h));
+      for (let k = 1; k < c; k++)
+        kept.push(lx + (dx * k) / c, ly + (dy * k) / c, lz + (dz * k) / c);
+      kept.push(extended[o], extended[o + 1], extended[o + 2]);
+    }
+    if (j === before) i0 = kept.length / 3 - 1;
+  }
+  const keptCount = kept.length / 3;
+  if (keptCount < 2) return EMPTY_POINTS;
+  const keptPoints = Float64Array.from(kept);
+  const ak = cumulativeArcLengths(keptPoints);
+  const a = ak[i0];
+
+  const per = Math.max(n, Math.ceil((n * w) / keptCount));
+  const smooth = subdivideCatmullRom(keptPoints, per, false);
+  const as = cumulativeArcLengths(smooth);
+  // An arc length on the kept list to the same place on the subdivided curve.
+  const map = (u: number): number => {
+    let i = 0;
+    while (i < keptCount - 2 && ak[i + 1] < u) i++;
+    const span = ak[i + 1] - ak[i];
+    const f = span <= 1e-12 ? 0 : Math.min(Math.max((u - ak[i]) / span, 0), 1);
+    return as[i * per] + (as[(i + 1) * per] - as[i * per]) * f;
+  };
+  return revealSpan(smooth, as, map(a + s), map(a + e));
 }

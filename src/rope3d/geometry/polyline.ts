@@ -257,3 +257,8 @@ export function listOf(points: Points): [number, number, number][] {
     r.push([points[i * 3], points[i * 3 + 1], points[i * 3 + 2]]);
   return r;
 }
+
+/** |(x, y, z)|. Math.hypot is several times slower in the hot loops that measure distances. */
+export function length3(x: number, y: number, z: number): number {
+  return Math.sqrt(x * x + y * y + z * z);
+}

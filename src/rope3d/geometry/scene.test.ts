@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { KnotClip, KnotConfig } from "../assets/records";
 import { HIGH_TIER, MEDIUM_TIER } from "../render/qualityTiers";
-import { NotYetSupportedError } from "./errors";
 import type { PropDrawItem } from "./props";
 import { RopeScene } from "./scene";
 import {
@@ -11,7 +10,9 @@ import {
   makeConfig,
   wavyKnot,
   wavyStrand,
+  makeKeyedTrack,
   type FixtureStrand,
+  type P3,
 } from "./testing/clipFixtures";
 import { tubeVertexCount } from "./tube";
 
@@ -87,14 +88,6 @@ describe("RopeScene.evaluate rebuild rule", () => {
     const again = s.evaluate(0.5 / FPS);
     expect(again.rebuilt).toBe(false);
     expect(again.strandMeshes).toBe(ok.strandMeshes);
-  });
-
-  it("throws not yet supported for a strand in its growth phase", () => {
-    const clip = knot(1, 10, 12);
-    clip.growthHints = [{ growthEnd: 5, revealFromEnd: false }];
-    const s = scene(clip);
-    expect(s.evaluate(8 / FPS).strandMeshes[0]).toHaveLength(1);
-    expect(() => s.evaluate(2 / FPS)).toThrow(NotYetSupportedError);
   });
 });
 
@@ -176,15 +169,19 @@ describe("strand pipeline", () => {
   });
 
   it("adds a standing tail of 4 points and its length to vLength", () => {
+    // A tail short enough to stay inside the view box.
     const clip = knot(1, 10, 3);
-    const plain = scene(clip, { extendStandingEnd: false }).evaluate(0).strandMeshes[0][0];
-    const tailed = scene(clip, { extendStandingEnd: true }).evaluate(0).strandMeshes[0][0];
+    const config = { standingTailLength: 0.1 };
+    const plain = scene(clip, { ...config, extendStandingEnd: false }).evaluate(0)
+      .strandMeshes[0][0];
+    const tailed = scene(clip, { ...config, extendStandingEnd: true }).evaluate(0)
+      .strandMeshes[0][0];
     const sides = MEDIUM_TIER.sides;
     expect(tailed.vertices.length - plain.vertices.length).toBe(4 * (sides + 1) * 8);
     expect(tailed.vRepeat).toBeGreaterThan(plain.vRepeat);
     // vRepeat grows by uWraps x 2.7 / (2 pi r) x vScale.
     const r = 0.03 * 1.8;
-    expect(tailed.vRepeat - plain.vRepeat).toBeCloseTo(2 * (2.7 / (2 * Math.PI * r)), 9);
+    expect(tailed.vRepeat - plain.vRepeat).toBeCloseTo(2 * (0.1 / (2 * Math.PI * r)), 9);
   });
 
   it("closes a joined loop: no caps, the repeated last point dropped", () => {
@@ -235,50 +232,207 @@ describe("strand pipeline", () => {
   });
 });
 
-describe("seams for strands this build does not draw yet", () => {
-  it.each([
-    [
-      "a keyed strand",
-      (c: KnotClip) =>
-        (c.strands[0].keyedTrack = {
-          pointsPerFrame: 2,
-          boxMin: new Float64Array(3),
-          boxMax: new Float64Array(3),
-          points: new Uint16Array(0),
-          endPoints: new Float32Array(0),
-          windows: new Float32Array(0),
-          wholeCurve: true,
-        }),
-    ],
-    [
-      "a ribbon strand",
-      (c: KnotClip) =>
-        (c.strands[0].ribbon = {
-          pointsAcross: 3,
-          bandRings: 2,
-          extraRings: 0,
-          numFrames: 3,
-          halfThickness: 0,
-          grows: new Uint16Array(3),
-          ringValues: new Float32Array(2),
-          extraRingValues: new Float32Array(0),
-          positions: new Float32Array(0),
-        }),
-    ],
-    [
-      "a prop",
-      (c: KnotClip) =>
-        c.props.push({
-          kind: 0,
-          pointA: new Float64Array(3),
-          pointB: new Float64Array([0, 0, 1]),
-          size1: 1,
-          size2: 0.1,
-        }),
-    ],
-  ])("%s throws not yet supported", (_name, change) => {
+/** x extent of a mesh's vertices. */
+function spanX(v: Float32Array): number {
+  let lo = Infinity,
+    hi = -Infinity;
+  for (let o = 0; o < v.length; o += 8) {
+    lo = Math.min(lo, v[o]);
+    hi = Math.max(hi, v[o]);
+  }
+  return hi - lo;
+}
+
+const line = (w: number, from: number, to: number, y = 0): P3[] =>
+  Array.from({ length: w }, (_, i) => [from + ((to - from) * i) / (w - 1), y, 0] as const);
+
+describe("growth reveal in the pipeline", () => {
+  // Grows along x from 0 to 10 over frames 0..5, then bends away from that path.
+  const growing = (): KnotClip => {
+    const frames: P3[][] = [];
+    for (let k = 0; k <= 5; k++) frames.push(line(10, 0, 2 * k));
+    for (let k = 6; k < 12; k++)
+      frames.push(line(10, 0, 10).map(([x]) => [x, (x * (k - 5)) / 10, 0] as const));
+    return makeClip([{ frames }], FPS);
+  };
+
+  it("shows the growing head of the growth-end curve, nothing at fraction 0", () => {
+    const s = scene(growing(), { extendStandingEnd: false, zoom: 0.5 });
+    s.evaluate(0);
+    expect(s.strandStates![0]).toMatchObject({
+      growthEnd: 5,
+      revealStartFrame: 0,
+      revealEndFrame: 5,
+    });
+    expect(s.evaluate(0).strandMeshes[0]).toEqual([]);
+    const full = spanX(s.evaluate(5 / FPS).strandMeshes[0][0].vertices);
+    const half = spanX(s.evaluate(2.5 / FPS).strandMeshes[0][0].vertices);
+    expect(half / full).toBeCloseTo(0.5, 4);
+    // After the growth phase the recorded frames are drawn again.
+    expect(s.evaluate(8 / FPS).strandMeshes[0]).toHaveLength(1);
+  });
+
+  it("grows a strand out of its fixed last point as the tail of the curve", () => {
+    const frames: P3[][] = [];
+    for (let k = 0; k <= 5; k++) frames.push(line(10, 10 - 2 * k, 10));
+    for (let k = 6; k < 12; k++)
+      frames.push(line(10, 0, 10).map(([x]) => [x, ((10 - x) * (k - 5)) / 10, 0] as const));
+    const s = scene(makeClip([{ frames }], FPS), { extendStandingEnd: false, zoom: 0.5 });
+    const full = s.evaluate(5 / FPS).strandMeshes[0][0].vertices;
+    expect(s.strandStates![0]).toMatchObject({
+      growthEnd: 5,
+      revealFromEnd: true,
+      windowReveal: false,
+    });
+    const half = s.evaluate(2.5 / FPS).strandMeshes[0][0].vertices;
+    const maxX = (v: Float32Array) =>
+      Math.max(...Array.from({ length: v.length / 8 }, (_, i) => v[i * 8]));
+    expect(maxX(half)).toBeCloseTo(maxX(full), 5);
+    expect(spanX(half) / spanX(full)).toBeCloseTo(0.5, 4);
+  });
+
+  it("widens a window reveal from where the rope starts out towards both ends", () => {
+    const frames: P3[][] = [];
+    for (let k = 0; k <= 5; k++) frames.push(line(10, 4 - 0.8 * k, 6 + 0.8 * k));
+    for (let k = 6; k < 12; k++)
+      frames.push(line(10, 0, 10).map(([x]) => [x, (x * (k - 5)) / 10, 0] as const));
+    const s = scene(makeClip([{ frames }], FPS), { extendStandingEnd: false, zoom: 0.5 });
+    const full = s.evaluate(5 / FPS).strandMeshes[0][0].vertices;
+    expect(s.strandStates![0]).toMatchObject({
+      growthEnd: 5,
+      windowReveal: true,
+      revealFromEnd: false,
+    });
+    expect(s.strandStates![0].revealStartPos).toBeCloseTo(0.4, 3);
+    // Base 0.2, fraction 0.6 halfway: the window (0.2, 0.8) of the curve.
+    const half = s.evaluate(2.5 / FPS).strandMeshes[0][0].vertices;
+    expect(spanX(half) / spanX(full)).toBeCloseTo(0.6, 3);
+    const minX = (v: Float32Array) =>
+      Math.min(...Array.from({ length: v.length / 8 }, (_, i) => v[i * 8]));
+    expect((minX(half) - minX(full)) / spanX(full)).toBeCloseTo(0.2, 3);
+  });
+
+  it("draws a strand whose frames never change as its last frame, reusing its meshes", () => {
+    const still = line(10, 0, 10);
+    const s = scene(makeClip([{ frames: Array.from({ length: 8 }, () => still) }], FPS));
+    const a = s.evaluate(1 / FPS);
+    expect(s.strandStates![0]).toMatchObject({
+      growthEnd: 7,
+      revealStartFrame: 0,
+      revealEndFrame: 0,
+    });
+    const b = s.evaluate(3 / FPS);
+    expect(b.rebuilt).toBe(true);
+    expect(b.strandMeshes[0]).toBe(a.strandMeshes[0]);
+  });
+});
+
+describe("view-box clipping in the pipeline", () => {
+  it("cuts a standing tail that leaves the box", () => {
     const clip = knot(1, 10, 3);
-    change(clip);
-    expect(() => scene(clip).evaluate(0.5 / FPS)).toThrow(NotYetSupportedError);
+    const plain = scene(clip, { extendStandingEnd: false }).evaluate(0).strandMeshes[0][0];
+    const tailed = scene(clip, { extendStandingEnd: true }).evaluate(0).strandMeshes[0][0];
+    // The 2.7 tail reaches far past the box at 2 r + 1.1: one crossing ring is kept.
+    expect(tailed.vertices.length - plain.vertices.length).toBe((MEDIUM_TIER.sides + 1) * 8);
+    let maxX = 0;
+    for (let o = 0; o < tailed.vertices.length; o += 8)
+      maxX = Math.max(maxX, Math.abs(tailed.vertices[o]));
+    expect(maxX).toBeLessThanOrEqual(2 * 0.054 + 1.1 + 0.055);
+    expect(maxX).toBeGreaterThan(1.1);
+  });
+});
+
+describe("keyed strands", () => {
+  // Key curve x = 0..4 in every frame; the window shows 0.5..3.5 in frame 0, then 1..4.
+  const keyed = (windows: [number, number][]): KnotClip => {
+    const keys = [0, 1, 2].map(() => line(5, 0, 4));
+    const track = makeKeyedTrack(keys, windows);
+    const clip = makeClip([{ frames: windows.map(([a, b]) => line(12, a, b)) }], FPS);
+    clip.strands[0].keyedTrack = track;
+    return clip;
+  };
+
+  it("draws the smooth keyed path over the window's stretch", () => {
+    const s = scene(
+      keyed([
+        [0.5, 3.5],
+        [0.5, 3.5],
+        [1, 4],
+      ]),
+      { extendStandingEnd: false },
+    );
+    const [mesh] = s.evaluate(0).strandMeshes[0];
+    // Scene bounds x 1..4 (last frame): scale 0.6, so the 3-long window spans 1.8.
+    expect(spanX(mesh.vertices)).toBeCloseTo(1.8, 5);
+  });
+
+  it("draws nothing for an empty window", () => {
+    const s = scene(
+      keyed([
+        [2, 2],
+        [2, 2],
+        [1, 4],
+      ]),
+      { extendStandingEnd: false },
+    );
+    expect(s.evaluate(0.5 / FPS).strandMeshes[0]).toEqual([]);
+  });
+
+  it("blends key frames when the smooth path does not apply (texture attached)", () => {
+    const s = scene(
+      keyed([
+        [0.5, 3.5],
+        [0.5, 3.5],
+        [1, 4],
+      ]),
+      {
+        extendStandingEnd: false,
+        textureAnchor: "attached",
+      },
+    );
+    const [mesh] = s.evaluate(1.5 / FPS).strandMeshes[0];
+    expect(spanX(mesh.vertices)).toBeCloseTo(1.8, 4);
+  });
+});
+
+describe("ribbons and props in the scene", () => {
+  it("draws a ribbon strand as one mesh without reveal, clipping or whipping", () => {
+    const clip = knot(1, 10, 3);
+    const n = 3,
+      R = 3;
+    const positions = new Float32Array(3 * R * n * 3);
+    for (let f = 0; f < 3; f++)
+      for (let r = 0; r < R; r++)
+        for (let k = 0; k < n; k++) positions.set([k - 1, r * 2, 0], ((f * R + r) * n + k) * 3);
+    clip.strands[0].ribbon = {
+      pointsAcross: n,
+      bandRings: R,
+      extraRings: 0,
+      numFrames: 3,
+      halfThickness: 0.1,
+      grows: Uint16Array.from([3, 3, 3]),
+      ringValues: Float32Array.from([0, 1, 2]),
+      extraRingValues: new Float32Array(0),
+      positions,
+    };
+    const list = scene(clip, { whippingColor: "#FF0000" }).evaluate(0.5 / FPS).strandMeshes[0];
+    expect(list).toHaveLength(1);
+    // Medium tier: a = 3, e = 6, so t = 2 (3 x 2 + 6) = 24 and 25 vertices a ring.
+    expect(list[0].vertices.length).toBe((R + 2) * 25 * 8);
+    expect(list[0]).toMatchObject({ uWraps: 1, vRepeat: 1 });
+  });
+
+  it("lists a ring prop's item from the first evaluation", () => {
+    const clip = knot(1, 10, 3);
+    clip.props.push({
+      kind: 0,
+      pointA: new Float64Array(3),
+      pointB: new Float64Array([0, 0, 1]),
+      size1: 1,
+      size2: 0.1,
+    });
+    const f = scene(clip).evaluate(0.5 / FPS);
+    expect(f.propItems).toHaveLength(1);
+    expect(f.propItems[0].vertices.length).toBe(14_400 * 8);
   });
 });

@@ -30,14 +30,17 @@ import { clipAnalysisOf } from "./clipAnalysis";
 import { StateError } from "./errors";
 import { parseHexColor, resolveStrandMaterial, tubeTextureRepeat } from "./material";
 import { panAt } from "./pan";
+import { anchorOffsets, clipWeaveOffsets, type AnchorCache } from "./anchor";
+import { keyedPointsAt, smoothKeyedPathAt } from "./keyedStrand";
 import {
-  anchorOffsets,
-  buildRibbonStrandMesh,
-  clipWeaveOffsets,
-  keyedPointsAt,
+  baseRevealFraction,
   revealFractionAt,
-  smoothKeyedPathAt,
-} from "./pendingParts";
+  revealHead,
+  revealSpan,
+  revealTail,
+  revealWindowAt,
+} from "./reveal";
+import { buildRibbonStrandMesh } from "./ribbon";
 import { cumulativeArcLengths, pointCount, polylineLength, type Points } from "./polyline";
 import { buildPropDrawItems, emptyPropCaches, type PropCaches, type PropDrawItem } from "./props";
 import type { StrandMesh } from "./strandMesh";
@@ -74,7 +77,7 @@ export interface StrandState {
   frameLengths: Float64Array;
   growthLength: number;
   weaveOffsets?: Float32Array;
-  anchorCache?: unknown;
+  anchorCache?: AnchorCache;
 }
 
 export interface RopeSceneParams {
@@ -177,7 +180,7 @@ export class RopeScene {
     const analysis = clipAnalysisOf(clip);
     let weave: (Float32Array | undefined)[] | undefined;
     if (this.config.textureAnchor === "attached") {
-      weave = clip.weaveOffsets ?? (analysis.weaveOffsets ??= clipWeaveOffsets(clip));
+      weave = clip.weaveOffsets ?? (analysis.weaveOffsets ??= clipWeaveOffsets(clip, analysis));
     }
     const states: StrandState[] = [];
     for (let j = 0; j < clip.strandCount; j++) {
@@ -213,7 +216,7 @@ export class RopeScene {
   private strandMeshesAt(j: number, state: StrandState, t: number): StrandMesh[] {
     const x = framePositionOf(t, this.clip.fps);
     if (this.clip.strands[j].ribbon === undefined && state.growthEnd > 0 && x <= state.growthEnd) {
-      const f = revealFractionAt(t);
+      const f = revealFractionAt(state, x);
       panAt(this.config, x, _pan);
       const key = state.cacheKey;
       if (
@@ -247,8 +250,20 @@ export class RopeScene {
     const x = framePositionOf(t, clip.fps);
     const frames = clip.numFrames;
     if (state.growthEnd > 0 && x <= state.growthEnd) {
-      revealFractionAt(t);
-      return undefined;
+      // Growth phase: a growing piece of the curve at the growth end, already subdivided.
+      const f = revealFractionAt(state, x);
+      const curve = state.growthCenterline!;
+      const arcs = state.growthArcLengths!;
+      const length = arcs[arcs.length - 1];
+      if (!(f * length > 0)) return undefined;
+      let p: Points;
+      if (state.windowReveal) {
+        const base = baseRevealFraction(state);
+        const [a, b] = revealWindowAt(f, base, state.revealStartPos, state.revealEndPos);
+        p = revealSpan(curve, arcs, a * length, b * length);
+      } else if (state.revealFromEnd) p = revealTail(curve, arcs, f * length);
+      else p = revealHead(curve, arcs, f * length);
+      return { points: p, preSubdivided: true };
     }
     if (strand.laidStretch !== undefined) {
       const r = Math.min(Math.max(Math.floor(x), 0), frames - 1);
@@ -261,7 +276,7 @@ export class RopeScene {
     const keyed = strand.keyedTrack !== undefined;
     const smoothQualifies =
       keyed && !strand.flag0 && !this.joinEndsOf(j) && this.config.textureAnchor !== "attached";
-    const k = smoothQualifies ? smoothKeyedPathAt(clip, j, x) : undefined;
+    const k = smoothQualifies ? smoothKeyedPathAt(this, j, x) : undefined;
     if (k !== undefined && pointCount(k) === 0) return undefined;
     let p: Points;
     if (k !== undefined) p = k;
@@ -287,7 +302,7 @@ export class RopeScene {
     const clip = this.clip;
     const config = this.config;
     const strand = clip.strands[j];
-    if (strand.ribbon !== undefined) return buildRibbonStrandMesh(strand.ribbon, t);
+    if (strand.ribbon !== undefined) return buildRibbonStrandMesh(this, j, strand.ribbon, t);
 
     // Centreline.
     const line = this.centerlineAt(j, state, t);
@@ -343,7 +358,19 @@ export class RopeScene {
 
     // Texture anchoring.
     const offsets =
-      state.weaveOffsets !== undefined && !preSubdivided && !joined ? anchorOffsets() : undefined;
+      state.weaveOffsets !== undefined && !preSubdivided && !joined
+        ? anchorOffsets(
+            this,
+            state.weaveOffsets,
+            j,
+            state,
+            q,
+            tailPoints,
+            x,
+            framed.scale,
+            tailAtEnd,
+          )
+        : undefined;
     const vFromTip = (config.textureAnchor === "tip") !== state.revealFromEnd;
 
     // View-box clipping.

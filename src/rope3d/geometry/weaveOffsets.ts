@@ -4,7 +4,7 @@
  * decode Worker, by tracking the material from frame to frame.
  */
 
-import { pointCount, type Points } from "./polyline";
+import { length3, pointCount, type Points } from "./polyline";
 
 /** Segments searched behind and ahead of the previous match. */
 const SEARCH_BEHIND = 3;
@@ -32,7 +32,7 @@ function arcLengthsOf(points: Float64Array, w: number, out: Float64Array): Float
     const o = i * 3;
     out[i] =
       out[i - 1] +
-      Math.hypot(
+      length3(
         points[o] - points[o - 3],
         points[o + 1] - points[o - 2],
         points[o + 2] - points[o - 1],
@@ -115,7 +115,7 @@ export function computeWeaveOffsets(
           tau = ((px - prev[o]) * dx + (py - prev[o + 1]) * dy + (pz - prev[o + 2]) * dz) / lenSq;
           tau = tau < 0 ? 0 : tau > 1 ? 1 : tau;
         }
-        const d = Math.hypot(
+        const d = length3(
           prev[o] + dx * tau - px,
           prev[o + 1] + dy * tau - py,
           prev[o + 2] + dz * tau - pz,

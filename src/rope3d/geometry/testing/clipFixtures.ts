@@ -6,6 +6,7 @@
 import type {
   ClipStrand,
   KnotClip,
+  KeyedStrandTrack,
   KnotConfig,
   MatcapCatalog,
   RopeTextureBank,
@@ -135,4 +136,44 @@ export function wavyKnot(strands: number, w: number, frames: number): FixtureStr
   return Array.from({ length: strands }, (_, s) => ({
     frames: Array.from({ length: frames }, (_, f) => wavyStrand(w, f * 0.05 + s, [0, s * 2, 0])),
   }));
+}
+
+/**
+ * A keyed track from key points per frame (M each) and a visible window per frame, quantised in
+ * one box; the exact end-point slots hold the frame's points 0, 1, M - 2 and M - 1.
+ */
+export function makeKeyedTrack(
+  frames: readonly (readonly P3[])[],
+  windows: readonly (readonly [number, number])[],
+  wholeCurve = false,
+): KeyedStrandTrack {
+  const m = frames[0].length;
+  const min = [Infinity, Infinity, Infinity];
+  const max = [-Infinity, -Infinity, -Infinity];
+  for (const fr of frames)
+    for (const p of fr)
+      for (let c = 0; c < 3; c++) {
+        min[c] = Math.min(min[c], p[c]);
+        max[c] = Math.max(max[c], p[c]);
+      }
+  const points = new Uint16Array(frames.length * m * 3);
+  const endPoints = new Float32Array(frames.length * 12);
+  frames.forEach((fr, f) => {
+    fr.forEach((p, j) => {
+      for (let c = 0; c < 3; c++) {
+        const r = max[c] - min[c];
+        points[(f * m + j) * 3 + c] = r > 0 ? Math.round(((p[c] - min[c]) / r) * 65535) : 0;
+      }
+    });
+    [0, 1, m - 2, m - 1].forEach((j, slot) => endPoints.set(fr[j], f * 12 + slot * 3));
+  });
+  return {
+    pointsPerFrame: m,
+    boxMin: Float64Array.from(min),
+    boxMax: Float64Array.from(max),
+    points,
+    endPoints,
+    windows: Float32Array.from(windows.flat()),
+    wholeCurve,
+  };
 }
