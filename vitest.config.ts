@@ -10,6 +10,8 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["src/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts"],
+          // A few tests walk every knot in every language or crash a migration at each step.
+          testTimeout: 30_000,
         },
       },
       {
@@ -18,6 +20,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tools/test/dom-setup.ts"],
+          testTimeout: 30_000,
         },
       },
       {

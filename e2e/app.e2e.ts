@@ -39,9 +39,9 @@ describe("the app shell", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("heading", { name: "Tavrel" }).waitFor();
-    // A deep link path is the same page, offline too.
+    // A deep link path is the same app, offline too, and opens its knot.
     await page.goto("/en/bowline");
-    await page.getByRole("heading", { name: "Tavrel" }).waitFor();
+    await page.locator('[data-route="/KnotDetailPage"]').waitFor();
     await context.setOffline(false);
   });
 });
