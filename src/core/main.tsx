@@ -1,28 +1,51 @@
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
 import "@fontsource/material-icons";
+import { StrictMode, type ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
-import { StrictMode } from "react";
-import { CssBaseline, ThemeProvider, createTheme, Typography, Box } from "@mui/material";
 import { registerServiceWorker } from "../platform/serviceWorker";
+import { locator as appLocator, type ServiceLocator } from "../platform/serviceLocator";
+import { RootApp } from "./app/RootApp";
+import { appServiceFactories } from "./startup/appServices";
+import { deepLinkServiceKey } from "./startup/serviceKeys";
+import { setupServiceLocator, type ServiceFactories } from "./startup/setupServiceLocator";
+import { enableEdgeToEdge, setTransparentSystemBars } from "./startup/systemUi";
+import { startThreeDAfterFirstFrame } from "./startup/threeDStart";
 
-const theme = createTheme({ palette: { mode: "dark" } });
+/** Errors React reports go to the console, as React would print them itself; nothing more. */
+function presentToolkitError(error: unknown, info?: ErrorInfo): void {
+  console.error(error, info?.componentStack ?? "");
+}
+
+export interface MainOptions {
+  /** Where the app is drawn; the page's #root by default. */
+  root?: HTMLElement;
+  services?: ServiceLocator;
+  factories?: ServiceFactories;
+}
 
 /** The app's entry point: it issues every start-up step and returns without waiting. */
-export function main(): void {
-  const root = createRoot(document.getElementById("root")!);
+export function main(options: MainOptions = {}): void {
+  const services = options.services ?? appLocator;
+  const root = createRoot(options.root ?? document.getElementById("root")!, {
+    onUncaughtError: presentToolkitError,
+    onCaughtError: presentToolkitError,
+    onRecoverableError: presentToolkitError,
+  });
+  setupServiceLocator(options.factories ?? appServiceFactories(services), { services });
+  // The link listener starts with the app; its failure must not hold anything up.
+  services
+    .get(deepLinkServiceKey)
+    .init()
+    .catch(() => {});
   root.render(
     <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <Box component="main" sx={{ p: 3 }}>
-          <Typography variant="h5" component="h1">
-            Tavrel
-          </Typography>
-          <Typography variant="body1">Learn to tie knots, step by step.</Typography>
-        </Box>
-      </ThemeProvider>
+      <RootApp services={services} />
     </StrictMode>,
   );
+  startThreeDAfterFirstFrame(services);
+  enableEdgeToEdge();
+  setTransparentSystemBars();
   registerServiceWorker();
 }

@@ -1,0 +1,26 @@
+/**
+ * Service keys of the services registered at start-up that do not define their own key yet.
+ * The stand-ins' keys take the real service's type when it lands (see placeholders.ts).
+ */
+
+import type { ImageService } from "../../knot_page/imageService";
+import { createServiceKey } from "../../platform/serviceLocator";
+import type { DeepLinkService } from "../links/deepLinkService";
+import type { ShareService } from "../share/shareService";
+import type {
+  PlaceholderAssetDeliveryService,
+  PlaceholderEmbeddingService,
+  PlaceholderSemanticSearchService,
+  PlaceholderTavrelService,
+} from "./placeholders";
+
+export const assetDeliveryServiceKey =
+  createServiceKey<PlaceholderAssetDeliveryService>("AssetDeliveryService");
+export const imageServiceKey = createServiceKey<ImageService>("ImageService");
+export const shareServiceKey = createServiceKey<ShareService>("ShareService");
+export const tavrelServiceKey = createServiceKey<PlaceholderTavrelService>("TavrelService");
+export const deepLinkServiceKey = createServiceKey<DeepLinkService>("DeepLinkService");
+export const embeddingServiceKey =
+  createServiceKey<PlaceholderEmbeddingService>("EmbeddingService");
+export const semanticSearchServiceKey =
+  createServiceKey<PlaceholderSemanticSearchService>("SemanticSearchService");

@@ -1,0 +1,36 @@
+import { debugPrint } from "../../platform/debugPrint";
+import type { ServiceLocator } from "../../platform/serviceLocator";
+import { placeholderShowCrashPrompt } from "./placeholders";
+import { tavrelServiceKey } from "./serviceKeys";
+
+/** Runs the task once, after the browser has painted the next frame. */
+export function afterNextPaint(task: () => void): void {
+  // A timer set inside the frame callback fires once that frame has been painted.
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+export interface ThreeDStartOptions {
+  afterFirstFrame?: (task: () => void) => void;
+  showCrashPrompt?: () => Promise<void>;
+  log?: (line: string) => void;
+}
+
+/**
+ * Starts the 3D service once the first frame is on screen, so its GPU probe never delays the
+ * first screen, and asks about a crash of the previous run only after that start has finished.
+ */
+export function startThreeDAfterFirstFrame(
+  services: ServiceLocator,
+  options: ThreeDStartOptions = {},
+): void {
+  const afterFirstFrame = options.afterFirstFrame ?? afterNextPaint;
+  const showCrashPrompt = options.showCrashPrompt ?? placeholderShowCrashPrompt;
+  const log = options.log ?? debugPrint;
+  afterFirstFrame(() => {
+    services
+      .get(tavrelServiceKey)
+      .startService()
+      .then(() => showCrashPrompt())
+      .catch((error: unknown) => log(`TavrelService: crash prompt failed: ${String(error)}`));
+  });
+}
