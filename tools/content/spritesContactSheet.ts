@@ -1,0 +1,47 @@
+// A contact sheet for reviewing the knot models by eye: every knot's finished shape from the
+// front and turned by 45 degrees, side by side, labelled. Not shipped.
+// Run: npx tsx tools/content/spritesContactSheet.ts [stem ...]  -> test-output/contact-sheet.png
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
+import { knotModel, knotModelStems, toPoints } from "./knotModels";
+import { drawKnot, knotBounds } from "./spritesRender";
+
+const CELL = Number(process.env.CELL ?? 240);
+
+export async function writeContactSheet(root: string, stems: string[], file: string): Promise<void> {
+  const cols = 4;
+  const rows = Math.ceil(stems.length / cols);
+  const canvas = createCanvas(cols * CELL * 2, rows * (CELL + 20));
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#f4f1ea";
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  stems.forEach((stem, i) => {
+    const m = knotModel(stem, root);
+    const input = { strands: m.strands.map(toPoints), props: m.props, ropeRadius: m.ropeRadius };
+    const b = knotBounds(input);
+    const x0 = (i % cols) * CELL * 2;
+    const y0 = Math.floor(i / cols) * (CELL + 20);
+    [0, Math.PI / 4].forEach((yaw, k) => {
+      ctx.save();
+      ctx.translate(x0 + k * CELL, y0 + 20);
+      const scale = ((CELL / 2) * 0.92) / (yaw === 0 ? b.front : b.spin);
+      drawKnot(ctx, CELL, input, { yaw, pitch: k === 0 ? 0 : 0.3, center: b.center, scale });
+      ctx.restore();
+    });
+    ctx.fillStyle = "#222";
+    ctx.font = "14px DejaVu Sans";
+    ctx.fillText(`${i + 1} ${stem}`, x0 + 6, y0 + 15);
+  });
+  mkdirSync(join(file, ".."), { recursive: true });
+  writeFileSync(file, await canvas.encode("png"));
+}
+
+if (process.argv[1]?.endsWith("spritesContactSheet.ts")) {
+  const root = join(import.meta.dirname, "../..");
+  const args = process.argv.slice(2);
+  const stems = args.length ? args : knotModelStems(root);
+  await writeContactSheet(root, stems, join(root, "test-output/contact-sheet.png"));
+  console.log(`contact sheet of ${stems.length} knots: test-output/contact-sheet.png`);
+}
