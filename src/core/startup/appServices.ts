@@ -1,4 +1,5 @@
 import { ImageService } from "../../knot_page/imageService";
+import { queryKnots } from "../../search/textSearchQuery";
 import { locator as appLocator, type ServiceLocator } from "../../platform/serviceLocator";
 import { AppTheme } from "../app/appTheme";
 import { EnvironmentService } from "../environmentService";
@@ -22,7 +23,14 @@ export function appServiceFactories(services: ServiceLocator = appLocator): Serv
   const assets = appAssetBundle();
   return {
     environmentService: () => new EnvironmentService(),
-    knotRepository: () => new KnotRepository({ database, assets }),
+    knotRepository: () =>
+      new KnotRepository({
+        database,
+        assets,
+        // Every knot list (a group, the favorites, all knots, a search) is the search's query.
+        knotListQuery: async (mode, language, text) =>
+          queryKnots(await database.getDatabase(), mode, language, text),
+      }),
     settingsProvider: () => SettingsProvider.fromLocator(services),
     appTheme: () => new AppTheme(),
     notesService: () => new NotesService(database),
