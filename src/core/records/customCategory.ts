@@ -61,14 +61,15 @@ export class CustomCategory {
   }
 
   /** The row written to custom_category; optional columns only when they hold a value. */
-  toMap(): Record<string, string | number> {
-    const map: Record<string, string | number> = {
+  toMap(): Record<string, string | number | null> {
+    const map: Record<string, string | number | null> = {
       name: this.name,
       primary_color: this.primaryColor,
       image: this.image,
       sort_order: this.sortOrder,
+      // Always written, NULL when cleared: an update that left the column out kept the old text.
+      short_description: this.shortDescription,
     };
-    if (this.shortDescription !== null) map.short_description = this.shortDescription;
     if (this.id !== null) map.id = this.id;
     if (this.createdDate !== null) map.created_date = isoLocalText(this.createdDate);
     if (this.modifiedDate !== null) map.modified_date = isoLocalText(this.modifiedDate);

@@ -114,7 +114,7 @@ describe("CustomCategory", () => {
     created_date: "2025-02-01T09:00:00.000",
   };
 
-  it("reads a missing sort order as 99 and leaves id and count out of a new list's map", () => {
+  it("reads a missing sort order as 99, leaves id and count out, and writes no description as NULL", () => {
     const list = new CustomCategory({ name: "New", primaryColor: "#000000", image: "star" });
     expect(list.sortOrder).toBe(99);
     expect(list.toMap()).toEqual({
@@ -122,10 +122,11 @@ describe("CustomCategory", () => {
       primary_color: "#000000",
       image: "star",
       sort_order: 99,
+      short_description: null,
     });
   });
 
-  it("writes its optional columns only when present, and never the count", () => {
+  it("writes id and dates only when present, and never the count", () => {
     const list = CustomCategory.fromMap({ ...row, short_description: "d", count: 3 });
     expect(Object.keys(list.toMap())).toEqual([
       "name",
