@@ -91,11 +91,13 @@ fn main(in: MetalVaryings) -> @location(0) vec4f {
       highlight = mix(isotropic, brushed, clamp(frag.anisotropy, 0.0, 1.0));
     }
   }
-  let specular = lights.key.colour * frag.specular * highlight * lit;
+  // Linear-light colours are radiances: scale them as the rope shader does.
+  let lightScale = select(1.0, 0.3183098861837907, isLinear);
+  let specular = lights.key.colour * lightScale * frag.specular * highlight * lit;
 
-  let fillLight = lights.fill.colour * wrappedDiffuse(dot(n, normalize(lights.fill.direction)), 0.5);
+  let fillLight = lights.fill.colour * lightScale * wrappedDiffuse(dot(n, normalize(lights.fill.direction)), 0.5);
   let edge = pow(1.0 - clamp(n.z, 0.0, 1.0), 3.0);
-  let rim = lights.rim.colour * edge;
+  let rim = lights.rim.colour * lightScale * edge;
   // The matcap carries the key light already; shadow dims it, the fill and rim lift it.
   var colour = base * (mix(0.55, 1.0, lit) + 0.25 * fillLight) + rim * base + specular;
   if (isLinear) {

@@ -44,13 +44,16 @@ fn main(in: RopeVaryings) -> @location(0) vec4f {
   let nDotKey = dot(n, keyDir);
   let lit = shadowVisibility(shadow, shadowTex, shadowSampler, in.worldPosition, nDotKey);
 
-  let key = frag.keyColour * wrappedDiffuse(nDotKey, 0.2) * lit;
-  let fill = frag.fillColour * wrappedDiffuse(dot(n, normalize(frag.fillDirection)), 0.5);
+  // The linear rig gives radiances (5 / pi, 1 / pi), of which a matte fibre reflects
+  // albedo / pi; the display rig's colours are already the reflected fractions.
+  let lightScale = select(1.0, 0.3183098861837907, frag.linearLight > 0.5);
+  let key = frag.keyColour * lightScale * wrappedDiffuse(nDotKey, 0.2) * lit;
+  let fill = frag.fillColour * lightScale * wrappedDiffuse(dot(n, normalize(frag.fillDirection)), 0.5);
   // The rim brightens silhouettes on the side the rim light comes from.
   let nDotView = clamp(dot(n, view), 0.0, 1.0);
   let edge = pow(1.0 - nDotView, 2.5);
   let rimSide = clamp(dot(n, normalize(frag.rimDirection)) * 0.5 + 0.5, 0.0, 1.0);
-  let rim = frag.rimColour * edge * (0.35 + 0.65 * rimSide);
+  let rim = frag.rimColour * lightScale * edge * (0.35 + 0.65 * rimSide);
 
   let halfway = normalize(keyDir + view);
   let highlight =
