@@ -109,6 +109,15 @@ export class EnvironmentService {
     };
   }
 
+  /**
+   * The device's memory in MB as the browser reports it (navigator.deviceMemory, which browsers
+   * round and cap at 8 GB); 0 when unknown. The embedding model is only loaded above a floor.
+   */
+  getEffectiveRamMb(): number {
+    const gb = this.#device().memoryGb;
+    return gb === null ? 0 : Math.floor(gb * 1024);
+  }
+
   async getSystemInfo(): Promise<SystemInfo> {
     const device = this.#device();
     const locale = splitLocale(device.language ?? "");

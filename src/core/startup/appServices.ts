@@ -9,12 +9,12 @@ import { NotesService } from "../notesService";
 import { SettingsProvider } from "../settingsProvider";
 import { ShareService } from "../share/shareService";
 import { appAssetBundle, appDatabaseHelper } from "./appDatabase";
-import {
-  PlaceholderAssetDeliveryService,
-  PlaceholderEmbeddingService,
-  PlaceholderSemanticSearchService,
-  PlaceholderTavrelService,
-} from "./placeholders";
+import { PlaceholderTavrelService } from "./placeholders";
+import { AssetDeliveryService } from "../../search/assetDelivery";
+import { EmbeddingService } from "../../search/embeddingService";
+import { SemanticSearchService } from "../../search/semanticSearchService";
+import { opfsStorageDirectories } from "../../platform/storage";
+import { appVersion } from "../database/schema";
 import type { ServiceFactories } from "./setupServiceLocator";
 
 /** The services of the running app, over its one database and its shipped assets. */
@@ -34,13 +34,17 @@ export function appServiceFactories(services: ServiceLocator = appLocator): Serv
     settingsProvider: () => SettingsProvider.fromLocator(services),
     appTheme: () => new AppTheme(),
     notesService: () => new NotesService(database),
-    assetDeliveryService: () => new PlaceholderAssetDeliveryService(),
+    assetDeliveryService: () => new AssetDeliveryService(),
     imageService: () => new ImageService({ assets }),
     shareService: () => ShareService.fromLocator(services, database),
     tavrelService: () => new PlaceholderTavrelService(),
     deepLinkService: () => new DeepLinkService(database, {}, services),
     embeddingService: (assetDelivery, environment) =>
-      new PlaceholderEmbeddingService(assetDelivery, environment),
-    semanticSearchService: (embedding) => new PlaceholderSemanticSearchService(embedding),
+      new EmbeddingService(assetDelivery, environment, {
+        assets,
+        temporaryDirectory: () => opfsStorageDirectories().temporary(),
+        appVersion,
+      }),
+    semanticSearchService: (embedding) => new SemanticSearchService(embedding, { assets }),
   };
 }

@@ -1,9 +1,7 @@
 /**
- * Stand-ins for the services of subsystems that are not built yet, registered in their places
- * so that start-up runs as it will with the real ones: the search services start and stay not
- * ready, the asset delivery runs on the shipped assets, the 3D service starts and never offers
- * 3D. Each class names the service it stands in for and is replaced, with its service key's
- * type, when that service lands.
+ * Stand-ins with the start-up surface of services: the start-up tests register the search ones
+ * in place of the real services; the app itself still registers the 3D stand-in, which starts and
+ * never offers 3D, until the 3D view reaches the knot page.
  */
 
 import { ChangeNotifier } from "../../platform/changeNotifier";

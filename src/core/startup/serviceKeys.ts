@@ -7,20 +7,18 @@ import type { ImageService } from "../../knot_page/imageService";
 import { createServiceKey } from "../../platform/serviceLocator";
 import type { DeepLinkService } from "../links/deepLinkService";
 import type { ShareService } from "../share/shareService";
-import type {
-  PlaceholderAssetDeliveryService,
-  PlaceholderEmbeddingService,
-  PlaceholderSemanticSearchService,
-  PlaceholderTavrelService,
-} from "./placeholders";
+import type { AssetDeliveryService } from "../../search/assetDelivery";
+import type { EmbeddingService } from "../../search/embeddingService";
+import type { SemanticSearchService } from "../../search/semanticSearchService";
+import type { PlaceholderTavrelService } from "./placeholders";
 
 export const assetDeliveryServiceKey =
-  createServiceKey<PlaceholderAssetDeliveryService>("AssetDeliveryService");
+  createServiceKey<AssetDeliveryService>("AssetDeliveryService");
 export const imageServiceKey = createServiceKey<ImageService>("ImageService");
 export const shareServiceKey = createServiceKey<ShareService>("ShareService");
 export const tavrelServiceKey = createServiceKey<PlaceholderTavrelService>("TavrelService");
 export const deepLinkServiceKey = createServiceKey<DeepLinkService>("DeepLinkService");
 export const embeddingServiceKey =
-  createServiceKey<PlaceholderEmbeddingService>("EmbeddingService");
+  createServiceKey<EmbeddingService>("EmbeddingService");
 export const semanticSearchServiceKey =
-  createServiceKey<PlaceholderSemanticSearchService>("SemanticSearchService");
+  createServiceKey<SemanticSearchService>("SemanticSearchService");

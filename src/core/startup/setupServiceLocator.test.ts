@@ -24,6 +24,9 @@ import {
   tavrelServiceKey,
 } from "./serviceKeys";
 import { setupServiceLocator, type ServiceFactories } from "./setupServiceLocator";
+import type { AssetDeliveryService } from "../../search/assetDelivery";
+import type { EmbeddingService } from "../../search/embeddingService";
+import type { SemanticSearchService } from "../../search/semanticSearchService";
 
 interface Faults {
   assetDelivery?: boolean;
@@ -71,7 +74,8 @@ function start(faults: Faults = {}) {
         return initialize();
       };
       made.assetDelivery.push(service);
-      return service;
+      // The stand-ins play the real services here: only their start-up surface is used.
+      return service as unknown as AssetDeliveryService;
     },
     imageService: () =>
       ({
@@ -95,21 +99,26 @@ function start(faults: Faults = {}) {
     },
     embeddingService: (assetDelivery, env) => {
       expect(env).toBe(environment);
-      const service = new PlaceholderEmbeddingService(assetDelivery, env);
+      const service = new PlaceholderEmbeddingService(
+        assetDelivery as unknown as PlaceholderAssetDeliveryService,
+        env,
+      );
       service.initialize = async () => {
         if (faults.embedding) throw new Error("model missing");
       };
       made.embedding.push(service);
-      return service;
+      return service as unknown as EmbeddingService;
     },
     semanticSearchService: (embedding) => {
-      const service = new PlaceholderSemanticSearchService(embedding);
+      const service = new PlaceholderSemanticSearchService(
+        embedding as unknown as PlaceholderEmbeddingService,
+      );
       service.loadVectors = async (language) => {
         loadedVectors.push(language);
         const have = faults.vectorLanguages ?? [language];
         (service as { language: string }).language = have.includes(language) ? language : "en";
       };
-      return service;
+      return service as unknown as SemanticSearchService;
     },
   };
   setupServiceLocator(factories, { services, log: (l) => lines.push(l) });
@@ -222,7 +231,10 @@ describe("setupServiceLocator", () => {
     );
     expect(made.embedding).toHaveLength(2);
     expect(services.get(embeddingServiceKey)).toBe(made.embedding[1]);
-    expect(services.get(semanticSearchServiceKey).embedding).toBe(made.embedding[1]);
+    const semantic = services.get(semanticSearchServiceKey) as unknown as {
+      embedding: unknown;
+    };
+    expect(semantic.embedding).toBe(made.embedding[1]);
     expect(loadedVectors).toEqual(["de"]);
   });
 

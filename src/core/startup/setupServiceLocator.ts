@@ -15,12 +15,10 @@ import type { DeepLinkService } from "../links/deepLinkService";
 import { notesServiceKey, type NotesService } from "../notesService";
 import { settingsProviderKey, type SettingsProvider } from "../settingsProvider";
 import type { ShareService } from "../share/shareService";
-import type {
-  PlaceholderAssetDeliveryService as AssetDeliveryService,
-  PlaceholderEmbeddingService as EmbeddingService,
-  PlaceholderSemanticSearchService as SemanticSearchService,
-  PlaceholderTavrelService as TavrelService,
-} from "./placeholders";
+import type { AssetDeliveryService } from "../../search/assetDelivery";
+import type { EmbeddingService } from "../../search/embeddingService";
+import type { SemanticSearchService } from "../../search/semanticSearchService";
+import type { PlaceholderTavrelService as TavrelService } from "./placeholders";
 import {
   assetDeliveryServiceKey,
   deepLinkServiceKey,
