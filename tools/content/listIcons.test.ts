@@ -15,10 +15,20 @@ describe("the list pictures", () => {
     expect(svg).not.toMatch(/<script|href|<image|<foreignObject|url\(|on[a-z]+=/i);
     expect(svg).not.toMatch(/<rect[^>]*width="48"/);
     const colours = new Set(svg.match(/(?:fill|stroke)="(#[0-9a-fA-F]+)"/g)?.map((m) => m.split('"')[1]));
-    expect([...colours]).toEqual(["#000"]);
+    expect([...colours]).toEqual(["#fff"]);
   });
 
   it("refuses a name it has no picture for", () => {
     expect(() => listIconSvg("rope")).toThrow(/no picture/);
+  });
+});
+
+describe("the group pictures", () => {
+  it("gives every category, type and collection of the catalogue a shipped picture", async () => {
+    const { readFileSync } = await import("node:fs");
+    const { groups } = JSON.parse(readFileSync("content/catalogue/groups.json", "utf8"));
+    const images = (groups as { image: string }[]).map((g) => g.image);
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(LIST_SVG_ICON_NAMES).toContain(image);
   });
 });

@@ -1,14 +1,15 @@
 /**
- * The pictures a custom list can carry (assets/icon/category/<name>.svg): simple one-colour
- * shapes drawn for this app on a transparent background. The app tints them through their alpha
- * only, so every shape is plain black.
+ * The pictures a custom list or a group can carry (assets/icon/category/<name>.svg): simple
+ * one-colour shapes drawn for this app on a transparent background. Lists tint them through
+ * their alpha; group tiles multiply them by a colour, so the shapes are plain white (a black
+ * shape would stay black, invisible on the dark theme).
  */
 
 import { LIST_SVG_ICON_NAMES } from "../../src/lists/listIcons";
 import type { Generator } from "./generator";
 
-const S = 'stroke="#000" fill="none" stroke-linecap="round" stroke-linejoin="round"';
-const F = 'fill="#000"';
+const S = 'stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"';
+const F = 'fill="#fff"';
 
 const stroke = (d: string, width = 4) => `<path ${S} stroke-width="${width}" d="${d}"/>`;
 const fill = (d: string) => `<path ${F} d="${d}"/>`;
