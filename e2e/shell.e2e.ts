@@ -107,9 +107,9 @@ describe("the app shell", () => {
     expect(await shellState(page)).toMatchObject({ appBar: DARK_APP_BAR, dir: "ltr", lang: "en" });
     // A page opened before the changes stays open through the rebuilds.
     await callHarness(page, "shell", "pushRoute", "/SettingsPage");
-    await page.getByRole("heading", { name: "SettingsPage" }).waitFor();
+    await page.locator('[data-route="/SettingsPage"]').waitFor();
     await page.evaluate(() => document.fonts.load('24px "Material Icons"'));
-    await screenshot(page, "shell-placeholder-page");
+    await screenshot(page, "shell-settings-page");
 
     await callHarness(page, "shell", "updateSetting", "displaymode", "LIGHT");
     await waitForAppBar(page, LIGHT_APP_BAR);

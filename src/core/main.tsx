@@ -6,6 +6,9 @@ import { StrictMode, type ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { registerServiceWorker } from "../platform/serviceWorker";
 import { locator as appLocator, type ServiceLocator } from "../platform/serviceLocator";
+import { HomePage } from "../screens/HomePage";
+import { installCustomListDialogs } from "../lists/installListDialogs";
+import { installSearchButtons } from "../search/installSearchButtons";
 import { RootApp } from "./app/RootApp";
 import { appServiceFactories } from "./startup/appServices";
 import { deepLinkServiceKey } from "./startup/serviceKeys";
@@ -34,6 +37,9 @@ export function main(options: MainOptions = {}): void {
     onRecoverableError: presentToolkitError,
   });
   setupServiceLocator(options.factories ?? appServiceFactories(services), { services });
+  // The browsing lists open the list dialogs and carry the search button through these slots.
+  installCustomListDialogs();
+  installSearchButtons();
   // The link listener starts with the app; its failure must not hold anything up.
   services
     .get(deepLinkServiceKey)
@@ -41,7 +47,7 @@ export function main(options: MainOptions = {}): void {
     .catch(() => {});
   root.render(
     <StrictMode>
-      <RootApp services={services} />
+      <RootApp services={services} homePage={HomePage} />
     </StrictMode>,
   );
   startThreeDAfterFirstFrame(services);

@@ -1,5 +1,5 @@
 import { Box, Slider, Typography } from "@mui/material";
-import { speedValueLabel } from "./controlBar";
+import { speedValueLabel } from "../screens/numberText";
 
 export interface SpeedSlidersProps {
   drawSpeed: number;

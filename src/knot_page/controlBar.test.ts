@@ -6,7 +6,6 @@ import {
   narrowPanelGeometry,
   PlayerControlBarState,
   speedPanelBox,
-  speedValueLabel,
   type PlayerControlBarInputs,
 } from "./controlBar";
 import { PLAYER_CONTROL_DEFAULTS } from "./controlLabels";
@@ -22,15 +21,6 @@ describe("layout choice", () => {
   });
 });
 
-describe("speedValueLabel", () => {
-  it.each([
-    [0.4, "40"],
-    [0, "1"],
-    [0.005, "1"],
-    [1, "100"],
-    [0.999, "99"],
-  ])("%d -> %s", (v, text) => expect(speedValueLabel(v)).toBe(text));
-});
 
 describe("PlayerControlBarState", () => {
   function bar(width = 400) {

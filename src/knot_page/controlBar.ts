@@ -22,11 +22,6 @@ export function isWideBar(width: number, insets: Insets): boolean {
   return width - insets.left - insets.right >= WIDE_BAR_MIN;
 }
 
-/** The value a speed slider shows: whole percent, never below 1 ("40" for 0.4, "1" for 0). */
-export function speedValueLabel(speed: number): string {
-  return String(Math.max(1, Math.trunc(speed * 100)));
-}
-
 /**
  * The bar's own state: the drawer row and the speed panel, each with a 200 ms animation. It
  * reports the height that the open drawer row takes, so the view can let its texts scroll

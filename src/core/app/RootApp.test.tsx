@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { navigatorKey } from "../../platform/navigator/index";
 import { ServiceLocator } from "../../platform/serviceLocator";
@@ -7,6 +7,34 @@ import { settingsProviderKey, type SettingsProvider } from "../settingsProvider"
 import { AppTheme, appThemeKey } from "./appTheme";
 import { SERVICES_ERROR_TEXT } from "./ErrorViews";
 import { RootApp } from "./RootApp";
+
+// The root app's own behaviour is under test, not the pages: every route shows a stand-in page
+// that takes the language of the build it was opened in.
+vi.mock("./routes", async () => {
+  const { PlaceholderPage } = await import("./placeholderPages");
+  const names = [
+    "/KnotListPage",
+    "/KnotDetailPage",
+    "/LanguageListPage",
+    "/NavigationPage",
+    "/SharePage",
+    "/ContactPage",
+    "/AboutPage",
+    "/SettingsPage",
+    "/GlossaryPage",
+    "/DiagnosticsPage",
+  ];
+  return {
+    ROUTE_NAMES: names,
+    buildRoutes: ({ language }: { language: string }) =>
+      Object.fromEntries(
+        names.map((name) => [
+          name,
+          { render: () => <PlaceholderPage page={name.slice(1)} language={language} /> },
+        ]),
+      ),
+  };
+});
 
 /** A settings provider over a table; `failing` makes every load fail. */
 class FakeSettingsProvider extends ChangeNotifier {

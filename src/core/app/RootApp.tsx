@@ -4,6 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import {
   createContext,
   useContext,
+  type ComponentType,
   useEffect,
   useMemo,
   useState,
@@ -23,7 +24,7 @@ import { appThemeKey, type AppTheme } from "./appTheme";
 import { APP_TITLE } from "./appTitle";
 import { styleCacheFor } from "./directionCache";
 import { ErrorView, ServicesErrorApp } from "./ErrorViews";
-import { PlaceholderHomePage } from "./placeholderPages";
+import { PlaceholderHomePage, type HomePageProps } from "./placeholderPages";
 import { usePlatformBrightness } from "./platformBrightness";
 import { buildRoutes } from "./routes";
 import { SettingsFeed } from "./settingsFeed";
@@ -88,23 +89,37 @@ export interface RootAppProps {
   services?: ServiceLocator;
   /** The platform's screen wakelock, switched off once at start. */
   wakeLock?: ScreenWakeLockSwitch;
+  /** The home page; the app passes the screens' one, which the core does not know. */
+  homePage?: ComponentType<HomePageProps>;
 }
 
 /**
  * The app: it reads the settings and shows the home page in the themes and with the routes those
  * settings ask for, and builds again whenever the settings provider notifies a change.
  */
-export function RootApp({ services = appLocator, wakeLock }: RootAppProps) {
+export function RootApp({
+  services = appLocator,
+  wakeLock,
+  homePage = PlaceholderHomePage,
+}: RootAppProps) {
   const [state] = useState(() => rootAppStateFor(services, wakeLock ?? screenWakeLock()));
   if (!state.appTheme || !state.settingsProvider || !state.feed) return <ServicesErrorApp />;
   return (
     <SettingsProviderContext.Provider value={state.settingsProvider}>
-      <SettingsApp feed={state.feed} appTheme={state.appTheme} />
+      <SettingsApp feed={state.feed} appTheme={state.appTheme} homePage={homePage} />
     </SettingsProviderContext.Provider>
   );
 }
 
-function SettingsApp({ feed, appTheme }: { feed: SettingsFeed; appTheme: AppTheme }) {
+function SettingsApp({
+  feed,
+  appTheme,
+  homePage,
+}: {
+  feed: SettingsFeed;
+  appTheme: AppTheme;
+  homePage: ComponentType<HomePageProps>;
+}) {
   const snapshot = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   switch (snapshot.kind) {
     case "waiting":
@@ -112,11 +127,19 @@ function SettingsApp({ feed, appTheme }: { feed: SettingsFeed; appTheme: AppThem
     case "failed":
       return <ErrorView error={snapshot.error} />;
     case "ready":
-      return <ThemedApp settings={snapshot.settings} appTheme={appTheme} />;
+      return <ThemedApp settings={snapshot.settings} appTheme={appTheme} homePage={homePage} />;
   }
 }
 
-function ThemedApp({ settings, appTheme }: { settings: AppSettings; appTheme: AppTheme }) {
+function ThemedApp({
+  settings,
+  appTheme,
+  homePage: HomePage,
+}: {
+  settings: AppSettings;
+  appTheme: AppTheme;
+  homePage: ComponentType<HomePageProps>;
+}) {
   const platform = usePlatformBrightness();
   const brightness = themeBrightness(settings.displayMode, platform);
   const direction = textDirectionFor(settings.language);
@@ -142,10 +165,7 @@ function ThemedApp({ settings, appTheme }: { settings: AppSettings; appTheme: Ap
           routes={routes}
           home={
             <SystemUiModeWrapper>
-              <PlaceholderHomePage
-                language={settings.language}
-                showTabCounts={settings.showTabCounts}
-              />
+              <HomePage language={settings.language} showTabCounts={settings.showTabCounts} />
             </SystemUiModeWrapper>
           }
         />

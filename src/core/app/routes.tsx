@@ -1,7 +1,16 @@
 import type { ReactNode } from "react";
 import type { RouteDefinition, RouteTable } from "../../platform/navigator/index";
+import { KnotListPage } from "../../screens/KnotListPage";
+import { NavigationPage } from "../../screens/NavigationPage";
+import { AboutPage } from "../../screens/AboutPage";
+import { ContactPage } from "../../screens/ContactPage";
+import { DiagnosticsPage } from "../../screens/DiagnosticsPage";
+import { GlossaryPage } from "../../screens/GlossaryPage";
+import { LanguageListPage } from "../../screens/LanguagePage";
+import { SettingsPage } from "../../screens/SettingsPage";
+import { SharePage } from "../../screens/SharePage";
 import type { AppSettings } from "./appSettings";
-import { PlaceholderPage } from "./placeholderPages";
+import { KnotDetailPage } from "../../knot_page/KnotDetailPage";
 import { SystemUiModeWrapper } from "./SystemUiModeWrapper";
 
 /** The ten named routes, in the order of the app's route table. */
@@ -32,20 +41,17 @@ const page = (build: () => ReactNode): RouteDefinition => ({
 export function buildRoutes(settings: AppSettings): RouteTable {
   const { language } = settings;
   const routes: Record<RouteName, RouteDefinition> = {
-    "/KnotListPage": page(() => <PlaceholderPage page="KnotListPage" />),
+    "/KnotListPage": page(() => <KnotListPage />),
     // The knot page will also get the builder of its 3D view here.
-    "/KnotDetailPage": page(() => <PlaceholderPage page="KnotDetailPage" language={language} />),
-    "/LanguageListPage": page(() => (
-      <PlaceholderPage page="LanguageListPage" language={language} />
-    )),
-    "/NavigationPage": page(() => <PlaceholderPage page="NavigationPage" />),
-    "/SharePage": page(() => <PlaceholderPage page="SharePage" />),
-    "/ContactPage": page(() => <PlaceholderPage page="ContactPage" />),
-    "/AboutPage": page(() => <PlaceholderPage page="AboutPage" language={language} />),
-    // The settings page will also get the whole settings map (settings.values).
-    "/SettingsPage": page(() => <PlaceholderPage page="SettingsPage" language={language} />),
-    "/GlossaryPage": page(() => <PlaceholderPage page="GlossaryPage" language={language} />),
-    "/DiagnosticsPage": page(() => <PlaceholderPage page="DiagnosticsPage" />),
+    "/KnotDetailPage": page(() => <KnotDetailPage language={language} />),
+    "/LanguageListPage": page(() => <LanguageListPage language={language} />),
+    "/NavigationPage": page(() => <NavigationPage />),
+    "/SharePage": page(() => <SharePage />),
+    "/ContactPage": page(() => <ContactPage />),
+    "/AboutPage": page(() => <AboutPage language={language} />),
+    "/SettingsPage": page(() => <SettingsPage language={language} settings={settings.values} />),
+    "/GlossaryPage": page(() => <GlossaryPage language={language} />),
+    "/DiagnosticsPage": page(() => <DiagnosticsPage />),
   };
   return routes;
 }

@@ -1,0 +1,277 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Icon from "@mui/material/Icon";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { knotRepositoryKey } from "../core/knotRepository";
+import { textDirectionFor } from "../core/language";
+import type { Knot } from "../core/records/knot";
+import { settingsProviderKey } from "../core/settingsProvider";
+import { imageServiceKey, shareServiceKey, tavrelServiceKey } from "../core/startup/serviceKeys";
+import {
+  useBackHandler,
+  useNavigator,
+  useRoute,
+  useRouteStatus,
+} from "../platform/navigator/index";
+import { locator, type ServiceLocator } from "../platform/serviceLocator";
+import { useNotifier } from "../platform/useNotifier";
+import { wakelockHolder } from "../platform/wakelock";
+import { KnotDetailWidget } from "./AnimationView";
+import type { ThreeDPlayerInputs } from "./animationView";
+import { ToastOverlay } from "./FavoriteToast";
+import { KnotInfoSections } from "./KnotInfoSections";
+import { FoundInSection } from "../lists/FoundInSection";
+import { NotesSection } from "../lists/NotesSection";
+import {
+  KnotPageController,
+  type KnotPageArgs,
+  type KnotPageData,
+  type KnotPageServices,
+} from "./knotPageLoader";
+import type { ThreeDPlayer } from "./threeDPlayer";
+
+export const KNOT_DETAIL_ROUTE = "/KnotDetailPage";
+const ERROR_RED = "#F44336";
+
+/** Makes the 3D player of a 3D page; the page hands it on to the animation view. */
+export type ViewBuilder = (inputs: ThreeDPlayerInputs) => ThreeDPlayer;
+
+export interface KnotDetailPageProps {
+  /** The app's language: every text and label of the page is in it. */
+  language: string;
+  viewBuilder?: ViewBuilder;
+  /** Where the page finds its services; the app's locator unless a test gives its own. */
+  services?: ServiceLocator;
+}
+
+/** The page's services, taken from the locator when the page is made. */
+export function locatorKnotPageServices(services: ServiceLocator = locator): KnotPageServices {
+  return {
+    repository: services.get(knotRepositoryKey),
+    settings: services.get(settingsProviderKey),
+    images: () => services.getAsync(imageServiceKey),
+    canShow3D: async (stem) => (await services.getAsync(tavrelServiceKey)).canShow3D(stem),
+    share: () => services.getAsync(shareServiceKey),
+  };
+}
+
+/** Changes when the window's size or pixel density does: the loader runs again then. */
+function useMediaKey(): string {
+  const read = () => `${window.innerWidth}x${window.innerHeight}@${window.devicePixelRatio}`;
+  const [key, setKey] = useState(read);
+  useEffect(() => {
+    const onChange = () => setKey(read());
+    window.addEventListener("resize", onChange);
+    return () => window.removeEventListener("resize", onChange);
+  }, []);
+  return key;
+}
+
+/**
+ * The knot page: the knot's animation and texts under an app bar with its title, the share
+ * action and the favourite heart. Leaving it (the back action, or the browser's back) may ask
+ * for a store review and returns the page's `Knot` to the page that opened it.
+ */
+export function KnotDetailPage({ language, viewBuilder, services }: KnotDetailPageProps) {
+  const route = useRoute<KnotPageArgs>();
+  const navigator = useNavigator();
+  const status = useRouteStatus();
+  const media = useMediaKey();
+  const [controller, setController] = useState<KnotPageController | null>(null);
+
+  useEffect(() => {
+    const c = new KnotPageController(locatorKnotPageServices(services ?? locator), language);
+    setController(c);
+    return () => c.close();
+  }, [language, services]);
+
+  useEffect(() => {
+    if (controller) void controller.run(route.args);
+  }, [controller, route.args, status.isCurrent, status.isCovered, media]);
+
+  const leave = useCallback(() => {
+    controller?.leave((knot) => route.pop(knot));
+  }, [controller, route]);
+  useBackHandler(controller ? leave : null);
+
+  const openKnot = useCallback(
+    (knot: Knot, lang: string) => {
+      void navigator.push(KNOT_DETAIL_ROUTE, { knot, langCode: lang, title: knot.transText });
+    },
+    [navigator],
+  );
+
+  return (
+    <Box
+      dir={textDirectionFor(language)}
+      data-page="KnotDetailPage"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      {controller ? (
+        <PageContent
+          controller={controller}
+          language={language}
+          onBack={leave}
+          onOpenKnot={openKnot}
+          viewBuilder={viewBuilder}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function PageContent(props: {
+  controller: KnotPageController;
+  language: string;
+  onBack: () => void;
+  onOpenKnot: (knot: Knot, language: string) => void;
+  viewBuilder?: ViewBuilder;
+}) {
+  const c = useNotifier(props.controller);
+  const shareRef = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <PageAppBar>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack}>
+              <Icon
+                sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
+              >
+                arrow_back
+              </Icon>
+            </IconButton>
+            <AppBarTitle>{c.title}</AppBarTitle>
+            {c.shareLink !== null && (
+              <IconButton
+                ref={shareRef}
+                color="inherit"
+                aria-label="Share"
+                data-testid="knot-share"
+                onClick={() => void c.share(shareRef.current)}
+              >
+                <Icon sx={{ fontSize: 30 }}>share</Icon>
+              </IconButton>
+            )}
+            <IconButton
+              color="inherit"
+              aria-label="Favorite"
+              aria-pressed={c.isFavorite}
+              data-testid="knot-favorite"
+              onClick={() => void c.toggleFavorite()}
+            >
+              <Icon sx={{ fontSize: 30 }}>{c.isFavorite ? "favorite" : "favorite_border"}</Icon>
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      </PageAppBar>
+      {/* The body runs left to right; the texts set their own direction. */}
+      <Box dir="ltr" sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <PageBody
+          controller={c}
+          language={props.language}
+          onOpenKnot={props.onOpenKnot}
+          viewBuilder={props.viewBuilder}
+        />
+        <Box sx={{ position: "absolute", top: "25vh", left: 0, right: 0, zIndex: 5 }}>
+          <ToastOverlay text={c.toastText} visible={c.toastVisible} />
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+function PageBody(props: {
+  controller: KnotPageController;
+  language: string;
+  onOpenKnot: (knot: Knot, language: string) => void;
+  viewBuilder?: ViewBuilder;
+}) {
+  const body = props.controller.body;
+  if (body.state === "failed") {
+    return (
+      <Box
+        data-testid="knot-load-error"
+        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <span style={{ color: ERROR_RED, textAlign: "center", padding: 16 }}>
+          {"Error loading knot: " + String(body.error)}
+        </span>
+      </Box>
+    );
+  }
+  if (body.state === "waiting") return <Box sx={{ width: 0, height: 0 }} />;
+  return (
+    <LoadedBody
+      data={body.data}
+      knot={props.controller.knot!}
+      language={props.language}
+      onOpenKnot={props.onOpenKnot}
+      viewBuilder={props.viewBuilder}
+    />
+  );
+}
+
+function LoadedBody(props: {
+  data: KnotPageData;
+  knot: Knot;
+  language: string;
+  onOpenKnot: (knot: Knot, language: string) => void;
+  viewBuilder?: ViewBuilder;
+}) {
+  const { data, knot } = props;
+  const repository = locator.get(knotRepositoryKey);
+  const lookupLabel = useCallback(
+    (key: string, lang: string) => repository.getTranslationText(key, "LABEL", lang),
+    [repository],
+  );
+  const [wakelock] = useState(() => wakelockHolder());
+  const loadDrawingSprites = useCallback(
+    async (stem: string) => (await locator.getAsync(imageServiceKey)).loadDrawingSprites(stem),
+    [],
+  );
+  const settings = useRecord(data.settings);
+  const knotSettings = useRecord(data.knotSettings);
+  return (
+    <Box data-testid="knot-page-body" data-show3d={String(data.show3D)} sx={{ height: "100%" }}>
+      <KnotDetailWidget
+        knot={knot}
+        language={props.language}
+        spriteSheets={data.spriteSheets}
+        spriteFrameCount={data.frameCount}
+        modelLoad={data.modelLoad}
+        create3DPlayer={props.viewBuilder}
+        loadDrawingSprites={loadDrawingSprites}
+        settings={settings}
+        knotSettings={knotSettings}
+        store={repository}
+        labelLookup={lookupLabel}
+        wakelock={wakelock}
+        direction={textDirectionFor(data.info.language)}
+        info={
+          <KnotInfoSections
+            info={data.info}
+            lookupLabel={lookupLabel}
+            onOpenKnot={props.onOpenKnot}
+            foundIn={<FoundInSection knot={knot} language={data.info.language} />}
+            notes={<NotesSection knot={knot} />}
+          />
+        }
+      />
+    </Box>
+  );
+}
+
+/** A settings map as the record the view reads, the same object while the map is the same. */
+function useRecord(map: Map<string, string>): Record<string, string> {
+  const [memo, setMemo] = useState(() => ({ map, record: Object.fromEntries(map) }));
+  if (memo.map !== map) {
+    const next = { map, record: Object.fromEntries(map) };
+    setMemo(next);
+    return next.record;
+  }
+  return memo.record;
+}

@@ -1,0 +1,74 @@
+import { useTheme } from "@mui/material/styles";
+import { useState } from "react";
+import { knotRepositoryKey } from "../core/knotRepository";
+import type { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
+import { tavrelServiceKey } from "../core/startup/serviceKeys";
+import { textScale } from "../core/textScale";
+import { locator } from "../platform/serviceLocator";
+import { copyrightLine } from "./aboutPage";
+import { diagnosticsLines, threeDStatusLines } from "./diagnosticsPage";
+import { drawnLoad } from "./sidePageServices";
+import { SidePageAppBar } from "./SidePageAppBar";
+import { textScaleScope, themeTextStyle } from "./textStyles";
+import { useFuture } from "./useFuture";
+
+export interface DiagnosticsPageProps {
+  /** The review counters and 3D lines of the app unless a test gives others. */
+  readReview?: () => Promise<ReviewRequestRecord>;
+  statusLines?: () => readonly string[];
+}
+
+function appStatusLines(): readonly string[] {
+  try {
+    return threeDStatusLines(
+      locator.isRegistered(tavrelServiceKey) ? locator.get(tavrelServiceKey) : null,
+    );
+  } catch {
+    return threeDStatusLines(null);
+  }
+}
+
+/** A plain text page of the app's version, review counters and 3D status. */
+export function DiagnosticsPage({ readReview, statusLines }: DiagnosticsPageProps) {
+  const [review] = useState(() =>
+    drawnLoad(readReview?.() ?? locator.get(knotRepositoryKey).getReviewRequest()),
+  );
+  const future = useFuture(review);
+  const theme = useTheme();
+  if (future.state !== "done") return <div data-page="DiagnosticsPage" />;
+  const s = textScale();
+  const lines = diagnosticsLines(
+    future.value,
+    copyrightLine(),
+    statusLines ? statusLines() : appStatusLines(),
+  );
+  return (
+    <div data-page="DiagnosticsPage" style={textScaleScope(s)}>
+      <SidePageAppBar title="Diagnostics" />
+      <main
+        style={{
+          padding: 16 * s,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+        }}
+      >
+        {lines.map((line, i) => (
+          <p
+            key={i}
+            data-diagnostics-line=""
+            style={{
+              ...themeTextStyle(theme, "bodyMedium"),
+              color: theme.palette.text.primary,
+              marginTop: 10,
+              textAlign: "start",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {line}
+          </p>
+        ))}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+/**
+ * The lines of the diagnostics page: the app, its copyright, the review counters beside the
+ * thresholds of the review rule, and the 3D status of the device. English only.
+ */
+
+import { APP_TITLE } from "../core/app/appTitle";
+import { appVersion } from "../core/database/schema";
+import type { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
+
+/** The review rule's thresholds as this page states them beside the counters. */
+export const REVIEW_RULE_SHOWN = {
+  knotsViewed: 7,
+  appOpenings: 3,
+  daysBetweenRequests: 30,
+  maxRequests: 12,
+} as const;
+
+export function diagnosticsLines(
+  review: Pick<
+    ReviewRequestRecord,
+    "knotsViewedCount" | "appOpenedCount" | "lastReviewRequestDate" | "reviewRequestCount"
+  >,
+  copyright: string,
+  statusLines: readonly string[],
+): string[] {
+  const rule = REVIEW_RULE_SHOWN;
+  return [
+    `${APP_TITLE} v${appVersion}`,
+    copyright,
+    `knotsViewedCount: ${review.knotsViewedCount} (${rule.knotsViewed} threshold)`,
+    `appOpenedCount: ${review.appOpenedCount} (${rule.appOpenings} threshold)`,
+    `lastReviewRequestDate: ${review.lastReviewRequestDate ?? "none"} (${rule.daysBetweenRequests} review wait days)`,
+    `reviewRequestCount: ${review.reviewRequestCount} (${rule.maxRequests} max requests)`,
+    ...statusLines,
+  ];
+}
+
+/** The 3D status lines of the registered 3D service, or what a device without 3D reports. */
+export function threeDStatusLines(service: { statusLines?: () => readonly string[] } | null) {
+  const lines = service?.statusLines?.();
+  if (lines && lines.length > 0) return [...lines];
+  return ["3D: unavailable: no 3D service", "3D backend: none", "3D tier: none, sprites only"];
+}

@@ -1,0 +1,32 @@
+/**
+ * A knot's usage text is simple HTML (paragraphs and bullet lists). Cards and the knot page show
+ * it as plain text whose line breaks and tabs carry the layout, so it is drawn with
+ * `white-space: pre-wrap`.
+ *
+ * The text comes from content files, so it is parsed with an inert parser (DOMParser runs no
+ * script and loads nothing) and only its text is kept; it never reaches `innerHTML`.
+ */
+
+const BULLET = "\n\t\t\t • ";
+
+function textOf(html: string, part: "body" | "document"): string {
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  const node = part === "body" ? doc.body : doc.documentElement;
+  return node?.textContent ?? "";
+}
+
+/**
+ * Paragraphs and lists become line breaks and indented bullets, every other tag is dropped and
+ * character references are decoded, twice, so that a reference that was itself encoded once
+ * more ("&amp;amp;") comes out as its character. An HTML parser drops all whitespace before the
+ * first text of a document, so a text that starts with a paragraph or a list starts with its
+ * first word (or bullet), not with a line break.
+ */
+export function htmlToPlainText(html: string): string {
+  const marked = html
+    .replaceAll("<p>", "\n")
+    .replaceAll("<ul>", "\n")
+    .replaceAll("<li>", BULLET)
+    .replaceAll("</ul>", "\n");
+  return textOf(textOf(marked, "body"), "document");
+}
