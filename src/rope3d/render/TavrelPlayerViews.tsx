@@ -1,0 +1,90 @@
+import { Box, Button, Icon, Typography } from "@mui/material";
+import { useEffect } from "react";
+import { textDirectionFor } from "../../core/language";
+import type { TavrelPlayer } from "./tavrelPlayer";
+import { TavrelView } from "./TavrelView";
+
+/** The bundled icon font, so that the panel does not rely on a global "material-icons" class. */
+const ICON_FONT = {
+  fontFamily: "'Material Icons'",
+  fontWeight: 400,
+  fontStyle: "normal",
+  lineHeight: 1,
+  letterSpacing: "normal",
+  textTransform: "none",
+  whiteSpace: "nowrap",
+  direction: "ltr",
+  fontFeatureSettings: "'liga'",
+} as const;
+
+/** The 3D player's square: empty until the knot is loaded, then its 3D view. */
+export function TavrelFrame(props: { player: TavrelPlayer; side: number; renderScale: number }) {
+  const { player, side, renderScale } = props;
+  const knot = player.knot;
+  // In an effect: a render may run twice, or be thrown away, and must not open a session.
+  useEffect(() => {
+    if (knot) player.beginGuardSession();
+  }, [player, knot]);
+  return (
+    <Box data-testid="tavrel-leaf" sx={{ width: side, height: side, flex: "none" }}>
+      {knot && <TavrelView source={player.viewSource} side={side} renderScale={renderScale} />}
+    </Box>
+  );
+}
+
+export interface TavrelErrorPanelProps {
+  side: number;
+  language: string;
+  errorText: string;
+  reportLabel: string;
+  show2DLabel: string;
+  onReport: () => void;
+  onShow2D: () => void;
+}
+
+/** Shown in place of the 3D view after a failure: what happened, report it, or go on in 2D. */
+export function TavrelErrorPanel(p: TavrelErrorPanelProps) {
+  return (
+    <Box
+      data-testid="tavrel-error-panel"
+      dir={textDirectionFor(p.language)}
+      sx={{
+        width: p.side,
+        height: p.side,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <Box
+        sx={{
+          p: "16px",
+          maxWidth: 280,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+        }}
+      >
+        <Icon color="error" sx={{ ...ICON_FONT, fontSize: 40 }}>
+          error_outline
+        </Icon>
+        <Typography sx={{ mt: "12px" }}>{p.errorText}</Typography>
+        <Button
+          variant="contained"
+          color="secondary"
+          disableElevation
+          sx={{ mt: "16px" }}
+          onClick={p.onReport}
+        >
+          {p.reportLabel}
+        </Button>
+        <Button variant="text" sx={{ mt: "8px" }} onClick={p.onShow2D}>
+          {p.show2DLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
