@@ -32,7 +32,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Two at a time: the gesture and animation tests measure timing, and software WebGPU
+          // rendering in a neighbour would starve them.
+          maxWorkers: 2,
         },
       },
     ],

@@ -152,9 +152,12 @@ describe("the app shell", () => {
     expect(await alert.textContent()).toMatch(/"language"/);
     expect(await page.getByRole("heading", { name: "Tavrel" }).count()).toBe(0);
     await screenshot(page, "shell-settings-error");
-    // The search service could not learn the language either; it starts without vectors.
+    // The search service could not learn the language either; it starts without vectors, once
+    // the embedding model (several megabytes) has loaded.
     await expect
-      .poll(async () => (await callHarness<string[]>(page, "shell", "logLines")).join("\n"))
+      .poll(async () => (await callHarness<string[]>(page, "shell", "logLines")).join("\n"), {
+        timeout: 30_000,
+      })
       .toMatch(/ServiceLocator: ERROR initializing SemanticSearchService: [^\n]*"language"/);
   });
 

@@ -54,6 +54,8 @@ export function locatorKnotPageServices(services: ServiceLocator = locator): Kno
     settings: services.get(settingsProviderKey),
     images: () => services.getAsync(imageServiceKey),
     canShow3D: async (stem) => (await services.getAsync(tavrelServiceKey)).canShow3D(stem),
+    // The 3D service owns the per-knot model cache.
+    models: services.get(tavrelServiceKey),
     share: () => services.getAsync(shareServiceKey),
   };
 }

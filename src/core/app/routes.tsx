@@ -12,6 +12,23 @@ import { SharePage } from "../../screens/SharePage";
 import type { AppSettings } from "./appSettings";
 import { KnotDetailPage } from "../../knot_page/KnotDetailPage";
 import { SystemUiModeWrapper } from "./SystemUiModeWrapper";
+import { tavrelPlayerBuilder } from "../../rope3d/render/tavrelPlayer";
+import { locator } from "../../platform/serviceLocator";
+import { knotRepositoryKey } from "../knotRepository";
+import { shareServiceKey, tavrelServiceKey } from "../startup/serviceKeys";
+
+/** The knot page's 3D player, over the app's 3D service; a report goes out as a support mail. */
+function threeDPlayerBuilder() {
+  return tavrelPlayerBuilder({
+    service: locator.get(tavrelServiceKey),
+    labelLookup: (key, language) =>
+      locator.get(knotRepositoryKey).getTranslationText(key, "LABEL", language),
+    sendReport: async (language, report) => {
+      const share = locator.get(shareServiceKey);
+      await share.sendMail(await share.composeRendererReportMail(language, report));
+    },
+  });
+}
 
 /** The ten named routes, in the order of the app's route table. */
 export const ROUTE_NAMES = [
@@ -42,8 +59,9 @@ export function buildRoutes(settings: AppSettings): RouteTable {
   const { language } = settings;
   const routes: Record<RouteName, RouteDefinition> = {
     "/KnotListPage": page(() => <KnotListPage />),
-    // The knot page will also get the builder of its 3D view here.
-    "/KnotDetailPage": page(() => <KnotDetailPage language={language} />),
+    "/KnotDetailPage": page(() => (
+      <KnotDetailPage language={language} viewBuilder={threeDPlayerBuilder()} />
+    )),
     "/LanguageListPage": page(() => <LanguageListPage language={language} />),
     "/NavigationPage": page(() => <NavigationPage />),
     "/SharePage": page(() => <SharePage />),

@@ -136,7 +136,7 @@ interface ThreeDReporting {
 
 function threeDService(services: ServiceLocator): ThreeDReporting | null {
   return services.isRegistered(tavrelServiceKey)
-    ? (services.get(tavrelServiceKey) as ThreeDReporting)
+    ? (services.get(tavrelServiceKey) as unknown as ThreeDReporting)
     : null;
 }
 

@@ -9,7 +9,10 @@ import { NotesService } from "../notesService";
 import { SettingsProvider } from "../settingsProvider";
 import { ShareService } from "../share/shareService";
 import { appAssetBundle, appDatabaseHelper } from "./appDatabase";
-import { PlaceholderTavrelService } from "./placeholders";
+import { TavrelService } from "../../rope3d/render/tavrelService";
+import { knotRepositoryKey } from "../knotRepository";
+import { settingsProviderKey } from "../settingsProvider";
+import { shareServiceKey } from "./serviceKeys";
 import { AssetDeliveryService } from "../../search/assetDelivery";
 import { EmbeddingService } from "../../search/embeddingService";
 import { SemanticSearchService } from "../../search/semanticSearchService";
@@ -37,7 +40,25 @@ export function appServiceFactories(services: ServiceLocator = appLocator): Serv
     assetDeliveryService: () => new AssetDeliveryService(),
     imageService: () => new ImageService({ assets }),
     shareService: () => ShareService.fromLocator(services, database),
-    tavrelService: () => new PlaceholderTavrelService(),
+    tavrelService: () => {
+      const repository = services.get(knotRepositoryKey);
+      return new TavrelService({
+        settings: repository,
+        assets,
+        prompt: {
+          resolveLanguage: () => services.get(settingsProviderKey).resolveLanguage(),
+          getKnotByImage: (stem, language) => repository.getKnotByImage(stem, language),
+          label: (key, language) => repository.getTranslationText(key, "LABEL", language),
+          // Looked up when a report is sent: the share service cannot be made before the image
+          // service is ready.
+          mailer: {
+            composeRendererReportMail: (language, report) =>
+              services.get(shareServiceKey).composeRendererReportMail(language, report),
+            sendMail: (mail) => services.get(shareServiceKey).sendMail(mail as never),
+          },
+        },
+      });
+    },
     deepLinkService: () => new DeepLinkService(database, {}, services),
     embeddingService: (assetDelivery, environment) =>
       new EmbeddingService(assetDelivery, environment, {

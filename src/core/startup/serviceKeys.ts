@@ -10,13 +10,13 @@ import type { ShareService } from "../share/shareService";
 import type { AssetDeliveryService } from "../../search/assetDelivery";
 import type { EmbeddingService } from "../../search/embeddingService";
 import type { SemanticSearchService } from "../../search/semanticSearchService";
-import type { PlaceholderTavrelService } from "./placeholders";
+import type { TavrelService } from "../../rope3d/render/tavrelService";
 
 export const assetDeliveryServiceKey =
   createServiceKey<AssetDeliveryService>("AssetDeliveryService");
 export const imageServiceKey = createServiceKey<ImageService>("ImageService");
 export const shareServiceKey = createServiceKey<ShareService>("ShareService");
-export const tavrelServiceKey = createServiceKey<PlaceholderTavrelService>("TavrelService");
+export const tavrelServiceKey = createServiceKey<TavrelService>("TavrelService");
 export const deepLinkServiceKey = createServiceKey<DeepLinkService>("DeepLinkService");
 export const embeddingServiceKey =
   createServiceKey<EmbeddingService>("EmbeddingService");

@@ -25,6 +25,7 @@ import {
 } from "./serviceKeys";
 import { setupServiceLocator, type ServiceFactories } from "./setupServiceLocator";
 import type { AssetDeliveryService } from "../../search/assetDelivery";
+import type { TavrelService } from "../../rope3d/render/tavrelService";
 import type { EmbeddingService } from "../../search/embeddingService";
 import type { SemanticSearchService } from "../../search/semanticSearchService";
 
@@ -91,7 +92,7 @@ function start(faults: Faults = {}) {
     },
     tavrelService: () => {
       made.tavrel++;
-      return new PlaceholderTavrelService();
+      return new PlaceholderTavrelService() as unknown as TavrelService;
     },
     deepLinkService: () => {
       made.deepLink++;

@@ -18,7 +18,7 @@ import type { ShareService } from "../share/shareService";
 import type { AssetDeliveryService } from "../../search/assetDelivery";
 import type { EmbeddingService } from "../../search/embeddingService";
 import type { SemanticSearchService } from "../../search/semanticSearchService";
-import type { PlaceholderTavrelService as TavrelService } from "./placeholders";
+import type { TavrelService } from "../../rope3d/render/tavrelService";
 import {
   assetDeliveryServiceKey,
   deepLinkServiceKey,

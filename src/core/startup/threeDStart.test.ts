@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceLocator } from "../../platform/serviceLocator";
+import type { TavrelService } from "../../rope3d/render/tavrelService";
 import { PlaceholderTavrelService } from "./placeholders";
 import { tavrelServiceKey } from "./serviceKeys";
 import { startThreeDAfterFirstFrame } from "./threeDStart";
@@ -13,7 +14,7 @@ describe("startThreeDAfterFirstFrame", () => {
     let finishStart!: () => void;
     services.registerLazySingleton(tavrelServiceKey, () => {
       events.push("made");
-      const service = new PlaceholderTavrelService();
+      const service = new PlaceholderTavrelService() as unknown as TavrelService;
       service.startService = () => {
         events.push("start");
         return new Promise<void>((r) => (finishStart = r));
@@ -37,7 +38,10 @@ describe("startThreeDAfterFirstFrame", () => {
 
   it("prints a failing crash prompt instead of leaving it unhandled", async () => {
     const services = new ServiceLocator();
-    services.registerLazySingleton(tavrelServiceKey, () => new PlaceholderTavrelService());
+    services.registerLazySingleton(
+      tavrelServiceKey,
+      () => new PlaceholderTavrelService() as unknown as TavrelService,
+    );
     const lines: string[] = [];
     startThreeDAfterFirstFrame(services, {
       afterFirstFrame: (task) => task(),

@@ -1,6 +1,5 @@
 import { debugPrint } from "../../platform/debugPrint";
 import type { ServiceLocator } from "../../platform/serviceLocator";
-import { placeholderShowCrashPrompt } from "./placeholders";
 import { tavrelServiceKey } from "./serviceKeys";
 
 /** Runs the task once, after the browser has painted the next frame. */
@@ -24,7 +23,8 @@ export function startThreeDAfterFirstFrame(
   options: ThreeDStartOptions = {},
 ): void {
   const afterFirstFrame = options.afterFirstFrame ?? afterNextPaint;
-  const showCrashPrompt = options.showCrashPrompt ?? placeholderShowCrashPrompt;
+  const showCrashPrompt =
+    options.showCrashPrompt ?? (() => services.get(tavrelServiceKey).showCrashPrompt());
   const log = options.log ?? debugPrint;
   afterFirstFrame(() => {
     services
