@@ -273,7 +273,9 @@ describe("custom lists", () => {
       await screenshot(page, `custom-lists-${mode}-dark`);
     }
     // A portrait phone 412 wide holds three columns.
-    expect(await page.getByRole("list", { name: "custom lists" }).getAttribute("data-columns")).toBe("3");
+    expect(
+      await page.getByRole("list", { name: "custom lists" }).getAttribute("data-columns"),
+    ).toBe("3");
 
     // A tap opens the list's page with its knots.
     await tile(page, 2).locator("button[aria-labelledby]").click();

@@ -18,7 +18,6 @@ export const imageServiceKey = createServiceKey<ImageService>("ImageService");
 export const shareServiceKey = createServiceKey<ShareService>("ShareService");
 export const tavrelServiceKey = createServiceKey<TavrelService>("TavrelService");
 export const deepLinkServiceKey = createServiceKey<DeepLinkService>("DeepLinkService");
-export const embeddingServiceKey =
-  createServiceKey<EmbeddingService>("EmbeddingService");
+export const embeddingServiceKey = createServiceKey<EmbeddingService>("EmbeddingService");
 export const semanticSearchServiceKey =
   createServiceKey<SemanticSearchService>("SemanticSearchService");
