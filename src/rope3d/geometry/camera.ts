@@ -95,7 +95,7 @@ export function viewProjectionMatrix(
   lookAtOrigin(_view, eye);
   let h = (camera.distance / DEFAULT_CAMERA_DISTANCE) * 1.1;
   if (aspect < 1) h /= aspect;
-  orthographic(_proj, -h * aspect, h * aspect, -h, h, NEAR, FAR);
+  m4.orthographic(_proj, -h * aspect, h * aspect, -h, h, NEAR, FAR);
   m4.multiply(out, _proj, _view);
   return m4.multiply(out, DEPTH_REMAP, out);
 }
@@ -143,26 +143,6 @@ function lookAtOrigin(out: Mat4, eye: ReadonlyVec3): Mat4 {
   out[10] = zz;
   out[14] = -(zx * eye[0] + zy * eye[1] + zz * eye[2]);
   out[3] = out[7] = out[11] = 0;
-  out[15] = 1;
-  return out;
-}
-
-function orthographic(
-  out: Mat4,
-  left: number,
-  right: number,
-  bottom: number,
-  top: number,
-  near: number,
-  far: number,
-): Mat4 {
-  out.fill(0);
-  out[0] = 2 / (right - left);
-  out[5] = 2 / (top - bottom);
-  out[10] = -2 / (far - near);
-  out[12] = -(right + left) / (right - left);
-  out[13] = -(top + bottom) / (top - bottom);
-  out[14] = -(far + near) / (far - near);
   out[15] = 1;
   return out;
 }

@@ -56,3 +56,25 @@ export function transformPoint(out: Vec3, m: ReadonlyMat4, p: ReadonlyVec3): Vec
   out[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
   return out;
 }
+
+/** The orthographic projection to clip z -1..1 (the depth remap follows). */
+export function orthographic(
+  out: Mat4,
+  left: number,
+  right: number,
+  bottom: number,
+  top: number,
+  near: number,
+  far: number,
+): Mat4 {
+  out.fill(0);
+  out[0] = 2 / (right - left);
+  out[5] = 2 / (top - bottom);
+  out[10] = -2 / (far - near);
+  out[12] = -(right + left) / (right - left);
+  out[13] = -(top + bottom) / (top - bottom);
+  out[14] = -(far + near) / (far - near);
+  out[15] = 1;
+  return out;
+}
+

@@ -318,27 +318,6 @@ export function lookAt(
   return out;
 }
 
-/** The orthographic projection to clip z -1..1 (the depth remap follows). */
-export function orthographic(
-  out: Mat4,
-  left: number,
-  right: number,
-  bottom: number,
-  top: number,
-  near: number,
-  far: number,
-): Mat4 {
-  out.fill(0);
-  out[0] = 2 / (right - left);
-  out[5] = 2 / (top - bottom);
-  out[10] = -2 / (far - near);
-  out[12] = -(right + left) / (right - left);
-  out[13] = -(top + bottom) / (top - bottom);
-  out[14] = -(far + near) / (far - near);
-  out[15] = 1;
-  return out;
-}
-
 /**
  * World to shadow-map clip space (depth 0..1) for a map of S texels: a light camera looking
  * along the turned key direction at the box of the strands and the shadow casters (or of all
@@ -392,7 +371,7 @@ export function shadowLightMatrix(
 
   for (let i = 0; i < 3; i++) _eye[i] = _centre[i] + _L[i] * 2 * radius;
   lookAt(_view, _eye, _centre, _up);
-  orthographic(_proj, -radius, radius, -radius, radius, radius, 3 * radius);
+  m4.orthographic(_proj, -radius, radius, -radius, radius, radius, 3 * radius);
   m4.multiply(out, _proj, _view);
   return m4.multiply(out, DEPTH_REMAP, out);
 }
