@@ -77,4 +77,3 @@ export function orthographic(
   out[15] = 1;
   return out;
 }
-
