@@ -125,7 +125,7 @@ function readPixels(canvas: DecalCanvas): RgbaImage | undefined {
   };
 }
 
-/** A 512 x 512 decal of the spec's text beside its logo; absent when it cannot be read back. */
+/** A 512 x 512 decal of the decal's text beside its logo; absent when it cannot be read back. */
 export function composeDecal(
   spec: DecalSpec,
   logo: RgbaImage | undefined,
