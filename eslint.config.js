@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
-  { ignores: ["build/", "dist/", "node_modules/", "test-output/", "content/"] },
+  { ignores: ["build/", "dist/", "dist-*/", "node_modules/", "test-output/", "content/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

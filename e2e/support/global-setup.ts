@@ -12,6 +12,8 @@ declare module "vitest" {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4179);
+// Another build folder lets several builds be tested side by side (vite build --outDir).
+const DIST = process.env.E2E_DIST ?? "dist";
 
 async function waitForServer(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -32,7 +34,7 @@ let browser: BrowserServer | undefined;
 
 /** Serves dist/ (built with the test harness) and starts one Chromium for all e2e files. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run the build first");
+  if (!existsSync(`${DIST}/index.html`)) throw new Error(`${DIST}/ is missing: run the build first`);
   server = spawn(
     process.execPath,
     [
@@ -42,6 +44,8 @@ export async function setup(project: TestProject): Promise<void> {
       String(PORT),
       "--strictPort",
       "--bypass-lock",
+      "--outDir",
+      DIST,
     ],
     { stdio: "ignore" },
   );

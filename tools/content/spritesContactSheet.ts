@@ -1,6 +1,7 @@
 // A contact sheet for reviewing the knot models by eye: every knot's finished shape from the
 // front and turned by 45 degrees, side by side, labelled. Not shipped.
 // Run: npx tsx tools/content/spritesContactSheet.ts [stem ...]  -> test-output/contact-sheet.png
+// (OUT=test-output/other.png writes elsewhere).
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -42,6 +43,7 @@ if (process.argv[1]?.endsWith("spritesContactSheet.ts")) {
   const root = join(import.meta.dirname, "../..");
   const args = process.argv.slice(2);
   const stems = args.length ? args : knotModelStems(root);
-  await writeContactSheet(root, stems, join(root, "test-output/contact-sheet.png"));
-  console.log(`contact sheet of ${stems.length} knots: test-output/contact-sheet.png`);
+  const out = process.env.OUT ?? "test-output/contact-sheet.png";
+  await writeContactSheet(root, stems, join(root, out));
+  console.log(`contact sheet of ${stems.length} knots: ${out}`);
 }
