@@ -9,7 +9,12 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts", "fuzz/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "tools/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "fuzz/**/*.test.ts",
+          ],
           // A few tests walk every knot in every language or crash a migration at each step.
           testTimeout: 30_000,
         },

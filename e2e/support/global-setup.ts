@@ -34,7 +34,8 @@ let browser: BrowserServer | undefined;
 
 /** Serves dist/ (built with the test harness) and starts one Chromium for all e2e files. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync(`${DIST}/index.html`)) throw new Error(`${DIST}/ is missing: run the build first`);
+  if (!existsSync(`${DIST}/index.html`))
+    throw new Error(`${DIST}/ is missing: run the build first`);
   server = spawn(
     process.execPath,
     [
