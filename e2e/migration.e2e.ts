@@ -115,3 +115,36 @@ describe("opening the database in the browser", () => {
     ]);
   });
 });
+
+/** About `count` operation indices spread over 0 … total − 1, the first and last included. */
+function spread(total: number, count: number): number[] {
+  if (total <= count) return Array.from({ length: total }, (_, i) => i);
+  return [
+    ...new Set(
+      Array.from({ length: count }, (_, i) => Math.round((i * (total - 1)) / (count - 1))),
+    ),
+  ];
+}
+
+describe("an update cut by reloading the page", () => {
+  it("loses no user data whichever operation the reload cuts", async () => {
+    opened = await scenario("update");
+    const page = opened.page;
+    const total = await callHarness<number>(page, "migration", "countOperations");
+    expect(total).toBeGreaterThan(10);
+    for (const index of spread(total, 10)) {
+      expect(await callHarness(page, "migration", "prepare", "update")).toBe("ok");
+      expect(await callHarness(page, "migration", "openStoppingAt", index)).toBe("stopped");
+      await page.reload();
+      await page.waitForFunction(
+        () => (window as unknown as { harnessReady: boolean }).harnessReady === true,
+      );
+      const summary = await callHarness<Summary>(page, "migration", "open");
+      try {
+        expectCarriedOver(summary);
+      } catch (error) {
+        throw new Error(`reloaded at operation ${index} of ${total}: ${String(error)}`);
+      }
+    }
+  }, 180_000);
+});

@@ -7,6 +7,7 @@ import { createBrowserDatabaseFactory } from "../../platform/database/browser";
 import type { Database, DatabaseFactory } from "../../platform/database/types";
 import { opfsStorageDirectories } from "../../platform/storage/opfsStorage";
 import { DatabaseHelper } from "./databaseHelper";
+import { tapOperations } from "./operationTap";
 import { fixtureContentSql, fixtureOldVersionRowSql, fixtureUserDataSql } from "./fixtureSql";
 import { documentsFrom, externalFrom } from "./platformSources";
 import {
@@ -66,10 +67,12 @@ async function closeHelper(): Promise<void> {
   helper = undefined;
 }
 
-function newHelper(overrides: { failDocumentsOnce?: boolean } = {}): DatabaseHelper {
+function newHelper(
+  overrides: { failDocumentsOnce?: boolean; factory?: DatabaseFactory } = {},
+): DatabaseHelper {
   let failDocuments = overrides.failDocumentsOnce ?? false;
   return new DatabaseHelper({
-    factory: getFactory(),
+    factory: overrides.factory ?? getFactory(),
     shippedDatabase: { loadBytes: shippedBytes },
     getDocumentsDirectory: async () => {
       if (failDocuments) {
@@ -187,6 +190,47 @@ export async function open(): Promise<Record<string, unknown> | string> {
     await closeHelper();
     helper = newHelper();
     return await summary(await helper.getDatabase());
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/** How many file and database operations a whole opening takes from the prepared state. */
+export async function countOperations(): Promise<number | string> {
+  try {
+    await closeHelper();
+    let count = 0;
+    helper = newHelper({ factory: tapOperations(getFactory(), () => void count++) });
+    await helper.getDatabase();
+    return count;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/**
+ * Starts an opening that stops for good before its operation `index` (counted from 0), and answers
+ * once it has stopped there, so that the test can reload the page with the opening cut mid-way
+ * (a transaction may be open in the Worker at that moment).
+ */
+export async function openStoppingAt(index: number): Promise<string> {
+  try {
+    await closeHelper();
+    let reached!: () => void;
+    const stopped = new Promise<void>((resolve) => (reached = resolve));
+    const never = new Promise<void>(() => {});
+    const stopping = newHelper({
+      factory: tapOperations(getFactory(), (i) => {
+        if (i < index) return;
+        reached();
+        return never;
+      }),
+    });
+    const opening = stopping.getDatabase().then(
+      () => "finished",
+      (error: unknown) => errorText(error),
+    );
+    return await Promise.race([stopped.then(() => "stopped"), opening]);
   } catch (error) {
     return errorText(error);
   }

@@ -2,14 +2,10 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNodeDatabaseFactory } from "../../platform/database/node";
-import {
-  DatabaseException,
-  type Database,
-  type DatabaseFactory,
-  type SqlExecutor,
-} from "../../platform/database/types";
+import { DatabaseException, type DatabaseFactory } from "../../platform/database/types";
 import { DatabaseHelper, type DatabaseHelperOptions } from "./databaseHelper";
 import { migrationLogFileName } from "./openDatabase";
+import { tapOperations } from "./operationTap";
 import { appVersion } from "./schema";
 import {
   buildOldDatabase,
@@ -465,46 +461,13 @@ describe("sharing and retrying the opening", () => {
 class Crash extends Error {}
 
 /**
- * Every file and database operation counts down; at zero this and every later operation throws,
- * so that nothing after that point reaches the disk, as if the app had been killed there.
+ * From the given operation on, this and every later operation throws, so that nothing after that
+ * point reaches the disk, as if the app had been killed there.
  */
-function crashAfter(inner: DatabaseFactory, operations: number): DatabaseFactory {
-  let left = operations;
-  const tick = (): void => {
-    if (left-- <= 0) throw new Crash("killed");
-  };
-  const wrapExecutor = <T extends SqlExecutor>(target: T): SqlExecutor => ({
-    rawQuery: async (...a) => (tick(), target.rawQuery(...a)),
-    execute: async (...a) => (tick(), target.execute(...a)),
-    rawInsert: async (...a) => (tick(), target.rawInsert(...a)),
-    rawUpdate: async (...a) => (tick(), target.rawUpdate(...a)),
-    insert: async (...a) => (tick(), target.insert(...a)),
-    update: async (...a) => (tick(), target.update(...a)),
-    delete: async (...a) => (tick(), target.delete(...a)),
-    query: async (...a) => (tick(), target.query(...a)),
+const crashAfter = (inner: DatabaseFactory, operations: number): DatabaseFactory =>
+  tapOperations(inner, (index) => {
+    if (index >= operations) throw new Crash("killed");
   });
-  const wrapDatabase = (db: Database): Database => ({
-    ...db,
-    ...wrapExecutor(db),
-    transaction: async (fn) => (tick(), db.transaction((tx) => fn(wrapExecutor(tx)))),
-    batch: () => {
-      throw new Error("not used by the opener");
-    },
-    getVersion: async () => (tick(), db.getVersion()),
-    setVersion: async (v) => (tick(), db.setVersion(v)),
-    close: () => db.close(),
-  });
-  return {
-    getDatabasesPath: async () => (tick(), inner.getDatabasesPath()),
-    databaseExists: async (p) => (tick(), inner.databaseExists(p)),
-    deleteDatabase: async (p) => (tick(), inner.deleteDatabase(p)),
-    openDatabase: async (p, o) => (tick(), wrapDatabase(await inner.openDatabase(p, o))),
-    readDatabaseBytes: async (p) => (tick(), inner.readDatabaseBytes(p)),
-    writeDatabaseBytes: async (p, b) => (tick(), inner.writeDatabaseBytes(p, b)),
-    renameDatabase: async (f, t) => (tick(), inner.renameDatabase(f, t)),
-    listDatabases: async () => (tick(), inner.listDatabases()),
-  };
-}
 
 describe("an update interrupted at any point", () => {
   it("loses no user data when the app is killed at each operation and started again", async () => {
