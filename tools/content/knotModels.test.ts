@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { catalogueStems } from "./sprites";
 import {
+  DEFAULT_SLACK,
+  type KnotModel,
   type KnotModelSource,
   NEIGHBOUR_ARC,
+  TIGHTEN_SHARE,
   type Vec3,
   buildKnotModel,
   closePairs,
@@ -11,9 +14,14 @@ import {
   knotModel,
   knotModelStems,
   propClearance,
+  readKnotModelSource,
   resample,
+  tightenSetting,
+  tightenedStrands,
   toPoints,
+  tyingPhase,
 } from "./knotModels";
+import { DRAWING_FRAMES } from "./sprites";
 
 const root = new URL("../..", import.meta.url).pathname;
 const stems = catalogueStems(root);
@@ -45,6 +53,26 @@ describe("every catalogue knot has a sound model", () => {
   it.each(stems)("%s: seen from the front, the crossings follow its crossing code", (stem) => {
     const m = knotModel(stem, root);
     expect(crossingCode(m.strands.map(toPoints), m.ropeRadius * 4)).toEqual(m.code);
+  });
+
+  it.each(stems)("%s: every tightening frame keeps the rope a diameter apart and a radius off the props", (stem) => {
+    const m = knotModel(stem, root);
+    const r = m.ropeRadius;
+    // The tightenings of the drawing sprites and of the clip, the loose shape (0) included.
+    const steps = new Set([0]);
+    for (const count of [DRAWING_FRAMES, 96])
+      for (let f = 0; f < count; f++) steps.add(tyingPhase(m, f, count).tighten);
+    const faults: string[] = [];
+    for (const t of [...steps].filter((t) => t < 1)) {
+      const shape = tightenedStrands(m, t);
+      for (const c of closePairs(shape, 2 * r * (1 - TOLERANCE), NEIGHBOUR_ARC * r))
+        faults.push(`t ${t.toFixed(3)}: strand ${c.a[0]} point ${c.a[1]} / strand ${c.b[0]} point ${c.b[1]}: ${c.d.toFixed(3)}`);
+      for (const pts of shape)
+        for (const p of pts)
+          for (const prop of m.props)
+            if (propClearance(prop, p) < r * (1 - TOLERANCE)) faults.push(`t ${t.toFixed(3)}: into a prop at ${p.map((v) => v.toFixed(2))}`);
+    }
+    expect(faults.slice(0, 5)).toEqual([]);
   });
 
   it.each(stems)("%s: every frame of the tying fits the view box of the finished knot", (stem) => {
@@ -94,10 +122,110 @@ describe("knotAnimation", () => {
     expect(Array.from(a.frames[29][1])).toEqual(Array.from(a.finished[1]));
   });
 
+  it("moves the strands of a knot that tightens, the whole curve per frame, and no others", () => {
+    expect(a.moving).toEqual([true, true]);
+    const last = a.frames.length - 1;
+    // While the working end is drawn, the shape is the loose one; the last frame is dressed.
+    expect(Array.from(a.curves[0][0])).toEqual(Array.from(a.curves[10][0]));
+    expect(Array.from(a.curves[0][0])).not.toEqual(Array.from(a.finished[0]));
+    expect(Array.from(a.curves[last][1])).toEqual(Array.from(a.finished[1]));
+    const still = knotAnimation("clove_hitch", { frames: 12, samples: 20, root });
+    expect(still.moving).toEqual([false]);
+    for (const f of still.curves) expect(Array.from(f[0])).toEqual(Array.from(still.finished[0]));
+  });
+
   it("carries the props as the clip stores them", () => {
     const b = knotAnimation("clove_hitch", { frames: 2, samples: 8, root });
     expect(b.props).toEqual([{ kind: "pole", pointA: [0, 0, 0], pointB: [1, 0, 0], size1: 0.3, size2: 1.1 }]);
     expect(b.ropeRadius).toBe(0.1);
+  });
+});
+
+describe("tightening", () => {
+  /** Farthest any point of the loose shape lies from its dressed place, in rope radii. */
+  const opening = (m: KnotModel) => {
+    let most = 0;
+    m.loose?.forEach((packed, s) => {
+      const loose = toPoints(packed);
+      toPoints(m.strands[s]).forEach((p, i) => (most = Math.max(most, Math.hypot(...[0, 1, 2].map((c) => p[c] - loose[i][c])))));
+    });
+    return most / m.ropeRadius;
+  };
+
+  it.each(["bowline", "square_knot", "figure_eight_loop", "carrick_bend", "sheet_bend", "overhand_knot", "truckers_hitch"])(
+    "draws %s loose and tightens it by default",
+    (stem) => {
+      const m = knotModel(stem, root);
+      expect(m.slack).toBeGreaterThan(1);
+      expect(opening(m)).toBeGreaterThan(2);
+      // The loose shape shows the knot's own crossings, so the learner follows the real path.
+      expect(crossingCode(tightenedStrands(m, 0), m.ropeRadius * 4)).toEqual(m.code);
+    },
+  );
+
+  it("leaves a hitch whose turns lie on its pole dressed all along", () => {
+    const m = knotModel("clove_hitch", root);
+    expect(m.loose).toBeNull();
+    expect(tightenedStrands(m, 0)).toEqual(m.strands.map(toPoints));
+  });
+
+  it.each<[string, KnotModelSource["tighten"], { slack: number; always: boolean }]>([
+    ["left to the knot", undefined, { slack: DEFAULT_SLACK, always: false }],
+    ["turned off", false, { slack: 1, always: false }],
+    ["turned on", true, { slack: DEFAULT_SLACK, always: true }],
+    ["with the default slack", {}, { slack: DEFAULT_SLACK, always: true }],
+    ["with a slack of its own", { slack: 1.3 }, { slack: 1.3, always: true }],
+  ])("reads the tightening %s", (_, tighten, want) => {
+    expect(tightenSetting({ ropeRadius: 0.1, strands: [], code: [], tighten })).toEqual(want);
+  });
+
+  it.each([0.5, 3, "1.4"])("rejects a slack of %j", (slack) => {
+    expect(() => tightenSetting({ ropeRadius: 0.1, strands: [], code: [], tighten: { slack: slack as number } })).toThrow(
+      /tighten.slack/,
+    );
+  });
+
+  it("tightens a hitch whose turns lie on its pole only when its model asks", () => {
+    const src = readKnotModelSource("clove_hitch", root);
+    expect(src.tighten).toBeUndefined();
+    const asked = buildKnotModel("x", { ...src, tighten: true });
+    expect(asked.slack).toBeGreaterThan(1);
+    // The turns stay on the pole: the loose shape moves the rope too little to be worth showing.
+    expect(knotModel("clove_hitch", root).loose).toBeNull();
+    for (const t of [0, 0.5]) {
+      const shape = tightenedStrands(asked, t);
+      expect(closePairs(shape, 2 * asked.ropeRadius * (1 - TOLERANCE), NEIGHBOUR_ARC * asked.ropeRadius)).toEqual([]);
+    }
+  });
+
+  it("opens a model that asks for it, and keeps one that turns it off dressed", () => {
+    const src = readKnotModelSource("overhand_knot", root);
+    expect(buildKnotModel("x", { ...src, tighten: { slack: 1.3 } }).slack).toBeCloseTo(1.3, 9);
+    expect(buildKnotModel("x", { ...src, tighten: false }).loose).toBeNull();
+  });
+
+  it.each([60, 96, 40])("splits %i frames into drawing the loose shape and tightening it", (count) => {
+    const m = knotModel("bowline", root);
+    const phases = Array.from({ length: count }, (_, f) => tyingPhase(m, f, count));
+    const drawing = phases.filter((p) => p.tighten === 0);
+    expect(drawing.length).toBe(count - Math.round(count * TIGHTEN_SHARE));
+    expect(drawing[0].progress).toBe(0);
+    expect(drawing[drawing.length - 1].progress).toBe(1);
+    for (let f = 1; f < count; f++) {
+      expect(phases[f].progress).toBeGreaterThanOrEqual(phases[f - 1].progress);
+      expect(phases[f].tighten).toBeGreaterThanOrEqual(phases[f - 1].tighten);
+    }
+    expect(phases[count - 1]).toEqual({ progress: 1, tighten: 1 });
+    expect(tightenedStrands(m, 1)).toEqual(m.strands.map(toPoints));
+  });
+
+  it("draws a knot that does not tighten at a steady pace to the end", () => {
+    const m = knotModel("clove_hitch", root);
+    expect([0, 30, 59].map((f) => tyingPhase(m, f, 60))).toEqual([
+      { progress: 0, tighten: 1 },
+      { progress: 30 / 59, tighten: 1 },
+      { progress: 1, tighten: 1 },
+    ]);
   });
 });
 

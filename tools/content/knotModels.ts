@@ -8,6 +8,9 @@
 // points with z, and wraps around a prop, keep their depth. A separation pass then pushes apart
 // parts that still come closer than a rope diameter, so the finished shape never passes through
 // itself or a prop. Units are model units; the rope radius is given per knot.
+//
+// The tying animation draws the working end along a loose shape of the knot (the same
+// crossings, opened up so the path can be followed) and ends by easing it into the dressed shape.
 
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -50,6 +53,13 @@ export interface KnotModelSource {
    * the fraction `start[strand]` of its length (its standing part, shown from the first frame).
    */
   drawing?: { order?: number[]; start?: number[] };
+  /**
+   * The tightening at the end of the tying: the working end is drawn along a loose shape of the
+   * knot (the body opened up by `slack`, about its centre), which then eases into the dressed
+   * shape. `false` turns it off; `true`, `{}` or `{ "slack": s }` turns it on (default slack).
+   * Left out, the knot tightens where its loose shape shows enough (see MIN_MEAN_OPENING).
+   */
+  tighten?: boolean | { slack?: number };
 }
 
 /** A prop as the clip holds it: ring (major radius size1, minor size2) or pole (radius, half-length). */
@@ -75,6 +85,13 @@ export interface KnotModel {
   code: string[];
   order: number[];
   start: number[];
+  /**
+   * Per strand, the loose shape the knot is drawn in before it tightens: the same points as
+   * `strands`, one for one, moved. Null when the knot does not tighten.
+   */
+  loose: Float64Array[] | null;
+  /** The slack the loose shape was made with (1 when the knot does not tighten). */
+  slack: number;
 }
 
 /** What the clip writer consumes: per frame, per strand, W centerline points. */
@@ -89,6 +106,13 @@ export interface KnotAnimation {
   windows: [number, number][][];
   /** Per strand: W points of the finished strand (the base curve of those windows). */
   finished: Float64Array[];
+  /**
+   * [frame][strand]: W points of the whole strand in that frame's shape, of which `windows`
+   * shows a part; for a strand that never moves, the finished strand.
+   */
+  curves: Float64Array[][];
+  /** Per strand: whether its shape changes over the frames (it tightens). */
+  moving: boolean[];
   /** Per strand: its full length in model units. */
   lengths: number[];
   ropeRadius: number;
@@ -563,6 +587,10 @@ export function buildKnotModel(stem: string, src: KnotModelSource): KnotModel {
   });
   const order = src.drawing?.order ?? src.strands.map((_, i) => i);
   const start = src.drawing?.start ?? src.strands.map(() => 0.1);
+  const wanted = tightenSetting(src);
+  const dressed = final.map(toPoints);
+  let made = wanted.slack > 1 ? looseShape(dressed, props, r, wanted.slack) : null;
+  if (made && !wanted.always && meanOpening(made.strands, dressed) < MIN_MEAN_OPENING * r) made = null;
   return {
     stem,
     ropeRadius: r,
@@ -572,7 +600,206 @@ export function buildKnotModel(stem: string, src: KnotModelSource): KnotModel {
     code: src.code,
     order,
     start,
+    loose: made ? made.strands.map(packPoints) : null,
+    slack: made ? made.slack : 1,
   };
+}
+
+// --- tightening: the loose shape the knot is drawn in, and its way into the dressed shape ---
+
+/** How far the loose shape opens the knot's body at its centre by default. */
+export const DEFAULT_SLACK = 1.8;
+/** The most slack a model may ask for: beyond it the opening folds the outer parts onto themselves. */
+const MAX_SLACK = 2.5;
+/** Share of the tying frames spent tightening, when the knot tightens. */
+export const TIGHTEN_SHARE = 0.18;
+
+/**
+ * A knot left to decide tightens only when its loose shape moves the rope on average by this
+ * many rope radii: where the turns lie on a prop, the loose shape is nearly the dressed one and
+ * a tightening would only make the picture wobble.
+ */
+export const MIN_MEAN_OPENING = 1.5;
+
+/**
+ * What a model asks of the tightening: the slack (1 for none) and whether it asked for it
+ * (`always`), or left it to how much the loose shape would show.
+ */
+export function tightenSetting(src: KnotModelSource): { slack: number; always: boolean } {
+  const t = src.tighten;
+  if (t === false) return { slack: 1, always: false };
+  if (t === undefined) return { slack: DEFAULT_SLACK, always: false };
+  const slack = t === true ? DEFAULT_SLACK : (t.slack ?? DEFAULT_SLACK);
+  if (!(typeof slack === "number" && slack >= 1 && slack <= MAX_SLACK))
+    throw new Error(`tighten.slack must be a number from 1 to ${MAX_SLACK}, not ${JSON.stringify(slack)}`);
+  return { slack, always: true };
+}
+
+/** Mean distance of the points of a shape from their dressed places. */
+function meanOpening(loose: Vec3[][], dressed: Vec3[][]): number {
+  let sum = 0;
+  let n = 0;
+  loose.forEach((pts, s) =>
+    pts.forEach((p, i) => {
+      sum += len(sub(p, dressed[s][i]));
+      n++;
+    }),
+  );
+  return n ? sum / n : 0;
+}
+
+function packPoints(pts: Vec3[]): Float64Array {
+  const out = new Float64Array(pts.length * 3);
+  pts.forEach((p, i) => out.set(p, i * 3));
+  return out;
+}
+
+const smoothstep = (x: number) => {
+  const t = Math.min(1, Math.max(0, x));
+  return t * t * (3 - 2 * t);
+};
+
+/**
+ * Opens one axis about the centre c within [lo, hi]: the centre's neighbourhood is stretched by
+ * `slack`, the stretch fades out toward the box's sides, which stay where they are. The map is
+ * monotone, so the front view keeps every crossing and its order.
+ */
+function openAxis(v: number, c: number, lo: number, hi: number, slack: number): number {
+  const h = v >= c ? hi - c : c - lo;
+  if (h <= 1e-9) return v;
+  const u = Math.min(1, Math.abs(v - c) / h);
+  return c + Math.sign(v - c) * h * u * (1 + (slack - 1) * (1 - u) ** 2);
+}
+
+/** Whether a shape keeps the model's rules: a diameter between parts, a radius off the props. */
+function isSound(strands: Vec3[][], props: KnotProp[], r: number, tolerance: number): boolean {
+  if (closePairs(strands, 2 * r * (1 - tolerance), NEIGHBOUR_ARC * r).length) return false;
+  for (const pts of strands)
+    for (const p of pts) for (const prop of props) if (propClearance(prop, p) < r * (1 - tolerance)) return false;
+  return true;
+}
+
+/**
+ * The loose shape of a finished knot: its body pushed away from its centre (the middle of its
+ * crossings), in the front plane, while parts on a prop and the rope's two ends stay where they
+ * are; then the separation pass of the model. It stays within the square around the finished
+ * knot's front box, so every frame fits the views made for the finished knot. When the shape
+ * breaks the model's rules the slack is lowered; null when even a little slack cannot be had.
+ */
+function looseShape(
+  dressed: Vec3[][],
+  props: KnotProp[],
+  r: number,
+  slack: number,
+): { strands: Vec3[][]; slack: number } | null {
+  const lo = [Infinity, Infinity], hi = [-Infinity, -Infinity]; // prettier-ignore
+  for (const pts of dressed)
+    for (const p of pts)
+      for (const c of [0, 1]) {
+        lo[c] = Math.min(lo[c], p[c]);
+        hi[c] = Math.max(hi[c], p[c]);
+      }
+  // The views frame the finished knot by its larger side: the shorter side has room to open
+  // into, up to the square around the knot's box.
+  const half = Math.max(hi[0] - lo[0], hi[1] - lo[1]) / 2;
+  for (const c of [0, 1]) {
+    const mid = (lo[c] + hi[c]) / 2;
+    lo[c] = mid - half;
+    hi[c] = mid + half;
+  }
+  const crossings = findCrossings(dressed, r * 4);
+  const centre = [0, 1].map((c) => {
+    if (!crossings.length) return (lo[c] + hi[c]) / 2;
+    let sum = 0;
+    for (const x of crossings) {
+      const pts = dressed[x.a.strand];
+      sum += pts[x.a.seg][c] + (pts[x.a.seg + 1][c] - pts[x.a.seg][c]) * x.a.t;
+    }
+    // Kept off the box's sides, so that both halves of the axis have room to open.
+    const m = sum / crossings.length;
+    return Math.min(hi[c] - 0.25 * (hi[c] - lo[c]), Math.max(lo[c] + 0.25 * (hi[c] - lo[c]), m));
+  });
+  // How much each point may move: nothing on a prop or at the rope's ends, fully elsewhere.
+  const weights = dressed.map((pts) => {
+    const s = cumulative(pts);
+    const total = s[s.length - 1];
+    return pts.map((p, i) => {
+      let w = smoothstep(Math.min(s[i], total - s[i]) / (12 * r));
+      for (const prop of props) w *= smoothstep((propClearance(prop, p) - 1.5 * r) / (3 * r));
+      return w;
+    });
+  });
+  const none = dressed.map((pts) => pts.map(() => false));
+  for (let attempt = 0, k = slack - 1; attempt < 4 && k > MIN_OPENING; attempt++, k *= 0.6) {
+    const loose = dressed.map((pts, s) =>
+      pts.map((p, i): Vec3 => {
+        const w = weights[s][i];
+        const x = openAxis(p[0], centre[0], lo[0], hi[0], 1 + k);
+        const y = openAxis(p[1], centre[1], lo[1], hi[1], 1 + k);
+        return [p[0] + (x - p[0]) * w, p[1] + (y - p[1]) * w, p[2]];
+      }),
+    );
+    separate(loose, props, r, none);
+    const inBox = loose.every((pts) =>
+      pts.every((p) => [0, 1].every((c) => p[c] >= lo[c] - r && p[c] <= hi[c] + r)),
+    );
+    if (inBox && isSound(loose, props, r, SOUND_TOLERANCE)) return { strands: loose, slack: 1 + k };
+  }
+  return null;
+}
+
+/** Slack below 1 + this is not worth a loose shape: the rope would barely move. */
+const MIN_OPENING = 0.05;
+/** How much closer than the rules a made shape may come (the tests allow 0.02). */
+const SOUND_TOLERANCE = 0.01;
+
+/**
+ * The shape of every strand at tightening t (0 = the loose shape, 1 = dressed): a blend of the
+ * two, eased, with the separation pass wherever the blend brings parts too close. Where even
+ * that leaves parts too close, the frame is the loose shape made afresh with the slack left at
+ * t. Shared: not to be changed by the caller.
+ */
+export function tightenedStrands(model: KnotModel, t: number): Vec3[][] {
+  let cache = shapeCache.get(model);
+  if (!cache) shapeCache.set(model, (cache = new Map()));
+  let shape = cache.get(t);
+  if (!shape) cache.set(t, (shape = tightenedShape(model, t)));
+  return shape;
+}
+
+/** Shapes already made, per model and tightening: the sprite packer draws the frames more than once. */
+const shapeCache = new WeakMap<KnotModel, Map<number, Vec3[][]>>();
+
+function tightenedShape(model: KnotModel, t: number): Vec3[][] {
+  const dressed = model.strands.map(toPoints);
+  if (!model.loose || t >= 1) return dressed;
+  const e = smoothstep(t);
+  const r = model.ropeRadius;
+  const shape = model.loose.map((packed, s) => {
+    const pts = toPoints(packed);
+    return pts.map((p, i): Vec3 => [0, 1, 2].map((c) => p[c] + (dressed[s][i][c] - p[c]) * e) as Vec3);
+  });
+  if (isSound(shape, model.props, r, 0.005)) return shape;
+  const none = shape.map((pts) => pts.map(() => false));
+  separate(shape, model.props, r, none);
+  if (isSound(shape, model.props, r, SOUND_TOLERANCE)) return shape;
+  const slack = 1 + (model.slack - 1) * (1 - e);
+  return (slack - 1 > MIN_OPENING && looseShape(dressed, model.props, r, slack)?.strands) || dressed;
+}
+
+/**
+ * Where frame f of F lies in the tying: `progress` of the drawing (0 = the standing parts only,
+ * 1 = the whole rope) and `tighten`, from the loose shape (0) to the dressed one (1). A knot
+ * that tightens draws in its first frames and tightens in the last TIGHTEN_SHARE of them; the
+ * last frame is always the finished knot.
+ */
+export function tyingPhase(model: KnotModel, f: number, count: number): { progress: number; tighten: number } {
+  if (count <= 1) return { progress: 1, tighten: 1 };
+  if (!model.loose) return { progress: f / (count - 1), tighten: 1 };
+  const t = Math.min(count - 1, Math.max(1, Math.round(count * TIGHTEN_SHARE)));
+  const draw = count - t;
+  if (f < draw) return { progress: draw === 1 ? 1 : f / (draw - 1), tighten: 0 };
+  return { progress: 1, tighten: (f - draw + 1) / t };
 }
 
 /** Image stems that have a model, sorted. */
@@ -615,15 +842,25 @@ export function shownWindows(model: KnotModel, p: number): [number, number][] {
   return out;
 }
 
-/** The shown part of every strand at progress p, as dense points (for drawing). */
-export function shownStrands(model: KnotModel, p: number): Vec3[][] {
-  const w = shownWindows(model, p);
-  return model.strands.map((packed, s) => {
-    const pts = toPoints(packed);
+/** The part of each curve that the windows show, as dense points. */
+function windowed(curves: Vec3[][], w: [number, number][]): Vec3[][] {
+  return curves.map((pts, s) => {
     if (w[s][0] === 0 && w[s][1] === 1) return pts;
+    const total = polylineLength(pts);
     const n = Math.max(2, Math.round((pts.length - 1) * (w[s][1] - w[s][0])) + 1);
-    return toPoints(resample(pts, n, w[s][0] * model.lengths[s], w[s][1] * model.lengths[s]));
+    return toPoints(resample(pts, n, w[s][0] * total, w[s][1] * total));
   });
+}
+
+/** The shown part of every strand at progress p, in the shape at tightening t, as dense points. */
+export function shownStrands(model: KnotModel, p: number, t = 1): Vec3[][] {
+  return windowed(tightenedStrands(model, t), shownWindows(model, p));
+}
+
+/** Frame f of a tying animation of `count` frames, as dense points per strand (for drawing). */
+export function tyingFrameStrands(model: KnotModel, f: number, count: number): Vec3[][] {
+  const { progress, tighten } = tyingPhase(model, f, count);
+  return shownStrands(model, progress, tighten);
 }
 
 /**
@@ -638,22 +875,34 @@ export function knotAnimation(
   const model = knotModel(stem, opts.root);
   const F = opts.frames ?? 96;
   const W = opts.samples ?? 256;
+  const finished = model.strands.map((p) => resample(toPoints(p), W));
   const frames: Float64Array[][] = [];
   const windows: [number, number][][] = [];
+  const curves: Float64Array[][] = [];
   for (let f = 0; f < F; f++) {
-    const w = shownWindows(model, F === 1 ? 1 : f / (F - 1));
+    const { progress, tighten } = tyingPhase(model, f, F);
+    const shape = tightenedStrands(model, tighten);
+    const w = shownWindows(model, progress);
     windows.push(w);
+    const whole = shape.map((pts, s) => (tighten >= 1 ? finished[s] : resample(pts, W)));
+    curves.push(whole);
     frames.push(
-      model.strands.map((packed, s) =>
-        resample(toPoints(packed), W, w[s][0] * model.lengths[s], w[s][1] * model.lengths[s]),
-      ),
+      shape.map((pts, s) => {
+        const total = polylineLength(pts);
+        return resample(pts, W, w[s][0] * total, w[s][1] * total);
+      }),
     );
   }
+  const moving = model.strands.map(
+    (_, s) => !!model.loose && curves.some((c) => c[s].some((v, i) => Math.abs(v - finished[s][i]) > 1e-9)),
+  );
   return {
     fps: opts.fps ?? 24,
     frames,
     windows,
-    finished: model.strands.map((p) => resample(toPoints(p), W)),
+    finished,
+    curves,
+    moving,
     lengths: model.lengths,
     ropeRadius: model.ropeRadius,
     props: model.props,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   boxOf,
+  keyedCurveLengths,
   writeKnot,
   writeSampleClip,
   type KnotSource,
@@ -10,6 +11,8 @@ import {
 import { decodeWithGrowthHints } from "../../src/rope3d/assets/decodeTask";
 import { readKnotHeader } from "../../src/rope3d/assets/knotReader";
 import { samplesAt } from "../../src/rope3d/geometry/samples";
+import { knotClipBytes } from "./knotClips";
+import { knotAnimation } from "./knotModels";
 
 const F = 6;
 const W = 9;
@@ -117,6 +120,31 @@ describe("writeSampleClip", () => {
   });
 });
 
+describe("keyedCurveLengths", () => {
+  it("measures the curves as the reader decodes them, so a window to their length ends on the last key point", () => {
+    // A moving rope of 40 key points a frame, shown whole in every frame.
+    const keyFrames = Array.from({ length: F }, (_, k) => rope(k, 40, 0.013));
+    const lengths = keyedCurveLengths(keyFrames);
+    const clip = decodeWithGrowthHints(
+      writeSampleClip({
+        fps: 24,
+        numFrames: F,
+        samplesPerStrand: W,
+        strands: [{ kind: "keyed", keyFrames, windows: lengths.map((l) => [0, l] as const) }],
+      }),
+      false,
+    );
+    for (let k = 0; k < F; k++) {
+      const points = samplesAt(clip, k, 0);
+      const key = keyFrames[k];
+      for (let a = 0; a < 3; a++) {
+        expect(points[a]).toBeCloseTo(key[a], 4);
+        expect(points[(W - 1) * 3 + a]).toBeCloseTo(key[key.length - 3 + a], 4);
+      }
+    }
+  });
+});
+
 describe("writeKnot", () => {
   it("refuses a strand kind its version cannot hold, and props before version 3", () => {
     expect(() => writeKnot(sample(), 5)).toThrow(/ribbon strand needs version 6/);
@@ -130,5 +158,25 @@ describe("writeKnot", () => {
     expect(box.max[0]).toBeGreaterThanOrEqual(0.1);
     expect(Math.fround(box.min[2])).toBe(box.min[2]);
     expect(box.max[2]).toBeGreaterThanOrEqual(1 / 3);
+  });
+});
+
+describe("the sample clips", () => {
+  it.each<[string, string[]]>([
+    ["square_knot", ["keyed", "keyed"]],
+    ["clove_hitch", ["laid"]],
+  ])("write %s's tightening strands as keyed and its still ones as laid, ending on the finished knot", (stem, kinds) => {
+    const clip = decodeWithGrowthHints(knotClipBytes(stem), true);
+    expect(clip.strands.map((s) => (s.keyedTrack ? "keyed" : s.laidStretch ? "laid" : "plain"))).toEqual(kinds);
+    const a = knotAnimation(stem, { frames: clip.numFrames, samples: clip.samplesPerStrand });
+    // Every frame reads back as the animation's shown part, within the quantisation.
+    for (const k of [0, Math.floor(clip.numFrames * 0.85), clip.numFrames - 1])
+      for (let j = 0; j < clip.strandCount; j++) {
+        const got = samplesAt(clip, k, j);
+        const want = a.frames[k][j];
+        let worst = 0;
+        for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
+        expect(worst).toBeLessThan(0.2 * a.ropeRadius);
+      }
   });
 });

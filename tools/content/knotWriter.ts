@@ -329,6 +329,16 @@ function keyedTrackOf(s: KeyedStrandSource, frames: number): KeyedStrandTrack {
   };
 }
 
+/**
+ * The length of each key frame's curve as the reader decodes it (quantised in the track's box,
+ * with its exact end points): a window meant to reach the end of the curve must end there, not
+ * at the length of the unquantised points, or the reader extends the rope past its end.
+ */
+export function keyedCurveLengths(keyFrames: PackedPoints[], trackBox?: KnotBox): number[] {
+  const track = keyedTrackOf({ kind: "keyed", keyFrames, windows: keyFrames.map(() => [0, 0]), trackBox }, keyFrames.length);
+  return keyFrames.map((_, k) => polylineLength(keyFramePoints(track, k)));
+}
+
 /** The coded section of a ribbon, and its strand index for messages. */
 function ribbonSection(s: RibbonStrandSource, frames: number, index: number): Uint8Array {
   const n = s.pointsAcross;

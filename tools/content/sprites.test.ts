@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { frameName, drawingFrames, spinFrames, iconFrame } from "./sprites";
-import { knotModel } from "./knotModels";
+import { knotModel, tyingPhase } from "./knotModels";
+import type { RgbaFrame } from "./spritesPack";
 import { renderKnot } from "./spritesRender";
 
 const root = new URL("../..", import.meta.url).pathname;
@@ -60,6 +61,17 @@ describe("the sheets of a knot", () => {
     };
     expect(ink(frames[0])).toBeLessThan(ink(frames[39]) / 2);
     expect(Buffer.from(frames[39].pixels).equals(Buffer.from(iconFrame(m, 64).pixels))).toBe(true);
+  });
+
+  it("draws a knot that tightens in its loose shape, then eases it into the finished knot", () => {
+    const sq = knotModel("square_knot", root);
+    const frames = drawingFrames(sq, 40, 64);
+    const same = (a: RgbaFrame, b: RgbaFrame) => Buffer.from(a.pixels).equals(Buffer.from(b.pixels));
+    // Frame 33 (index 32) is the whole rope, still loose; the seven after it tighten it.
+    expect(tyingPhase(sq, 32, 40)).toEqual({ progress: 1, tighten: 0 });
+    expect(same(frames[32], frames[39])).toBe(false);
+    for (let k = 33; k < 39; k++) expect(same(frames[k], frames[k + 1])).toBe(false);
+    expect(same(frames[39], iconFrame(sq, 64))).toBe(true);
   });
 
   it("turns the finished knot a whole turn, the first frame from the front", () => {

@@ -11,7 +11,7 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import type { Generator } from "./generator";
-import { type KnotModel, knotModel, knotModelDir, shownStrands, toPoints } from "./knotModels";
+import { type KnotModel, knotModel, knotModelDir, toPoints, tyingFrameStrands } from "./knotModels";
 import { type PackedSheet, type RgbaFrame, packSheet, sheetJson } from "./spritesPack";
 import { type KnotView, knotBounds, renderKnot } from "./spritesRender";
 
@@ -43,13 +43,17 @@ function finishedInput(m: KnotModel) {
   return { strands: m.strands.map(toPoints), props: m.props, ropeRadius: m.ropeRadius };
 }
 
-/** The drawing sequence: frame 1 the standing parts, the last frame the finished knot. */
+/**
+ * The drawing sequence: frame 1 the standing parts, then the working end drawn along the loose
+ * shape, which tightens into the finished knot of the last frame. The loose shape lies within
+ * the finished knot's front box, so the finished knot's view holds every frame.
+ */
 export function drawingFrames(m: KnotModel, count = DRAWING_FRAMES, size = FRAME_SIZE): RgbaFrame[] {
   const b = knotBounds(finishedInput(m));
   const view: KnotView = { yaw: 0, pitch: 0, center: b.center, scale: ((size / 2) * FILL) / b.front };
   const out: RgbaFrame[] = [];
   for (let k = 0; k < count; k++) {
-    const input = { strands: shownStrands(m, k / (count - 1)), props: m.props, ropeRadius: m.ropeRadius };
+    const input = { strands: tyingFrameStrands(m, k, count), props: m.props, ropeRadius: m.ropeRadius };
     out.push({ name: frameName(m.stem, k + 1), width: size, height: size, pixels: renderKnot(size, input, view) });
   }
   return out;
