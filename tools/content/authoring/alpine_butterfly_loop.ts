@@ -17,6 +17,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
+import { formatModel } from "./modelFile";
 
 const stem = "alpine_butterfly_loop";
 
@@ -104,21 +105,8 @@ src.code = crossingCode(pts, r * 4);
 const close = closePairs(pts, 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(join(import.meta.dirname, "../../../content/knots", `${stem}.json`), formatModel(src));
+writeFileSync(
+  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
+  formatModel(src),
+);
 console.log(`${stem}: code ${src.code.join(" / ")}, start ${src.drawing.start?.join(", ")}`);
-
-/** The model as JSON with one control point to a line, as the other models are written. */
-function formatModel(m: KnotModelSource): string {
-  const lines: string[] = ["{", `  "ropeRadius": ${m.ropeRadius},`];
-  if (m.props) lines.push(`  "props": [`, m.props.map((p) => `    ${JSON.stringify(p)}`).join(",\n"), `  ],`);
-  lines.push(`  "strands": [`);
-  lines.push(
-    m.strands
-      .map((s) => `    {\n      "points": [\n${s.points.map((p) => `        ${JSON.stringify(p)}`).join(",\n")}\n      ]\n    }`)
-      .join(",\n"),
-  );
-  lines.push(`  ],`, `  "code": ${JSON.stringify(m.code)},`);
-  if (m.tighten !== undefined) lines.push(`  "tighten": ${JSON.stringify(m.tighten)},`);
-  lines.push(`  "drawing": ${JSON.stringify(m.drawing)}`, "}", "");
-  return lines.join("\n");
-}

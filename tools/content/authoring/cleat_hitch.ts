@@ -20,6 +20,7 @@ import {
   propClearance,
   toPoints,
 } from "../knotModels";
+import { formatModel } from "./modelFile";
 
 const R = 0.08; // rope radius
 const BAR_Z = 0.36; // height of the bar (and horns) above the deck's origin
@@ -146,7 +147,7 @@ if (process.argv[1]?.endsWith("cleat_hitch.ts")) {
     `code ${src.code.join(" ")}; close pairs ${close.length}; prop clearance ${clear.toFixed(3)}`,
   );
   const file = join(import.meta.dirname, "../../../content/knots/cleat_hitch.json");
-  writeFileSync(file, `${formatSource(src)}\n`);
+  writeFileSync(file, formatModel(src));
 }
 
 /** The fraction of the finished rope's length up to the point nearest `p`, for the drawing. */
@@ -163,30 +164,4 @@ function fractionAt(strand: Vec3[], p: Vec3): number {
     at = here;
   });
   return Math.round((best / at) * 100) / 100;
-}
-
-/** The model as the knot files hold it: one control point a line. */
-function formatSource(src: KnotModelSource): string {
-  const j = (v: unknown) =>
-    JSON.stringify(v)
-      .replace(/,/g, ", ")
-      .replace(/:/g, ": ")
-      .replace(/\{/g, "{ ")
-      .replace(/\}/g, " }");
-  const props = (src.props ?? []).map((p) => `    ${j(p)}`).join(",\n");
-  const strands = src.strands
-    .map(
-      (s) =>
-        `    {\n      "points": [\n${s.points.map((p) => `        ${j(p)}`).join(",\n")}\n      ]\n    }`,
-    )
-    .join(",\n");
-  return [
-    "{",
-    `  "ropeRadius": ${src.ropeRadius},`,
-    `  "props": [\n${props}\n  ],`,
-    `  "strands": [\n${strands}\n  ],`,
-    `  "code": ${j(src.code)},`,
-    `  "drawing": ${j(src.drawing)}`,
-    "}",
-  ].join("\n");
 }

@@ -16,6 +16,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
+import { formatModel } from "./modelFile";
 
 const stem = "double_fishermans_knot";
 
@@ -38,7 +39,11 @@ const tuckAngle = -60; // tucked end: up and away; the other rope lies at 180 (b
 const round = (v: number) => Math.round(v * 1000) / 1000;
 const rad = (a: number) => (a * Math.PI) / 180;
 type P3 = [number, number, number];
-const around = (x: number, rho: number, a: number): P3 => [x, rho * Math.cos(rad(a)), rho * Math.sin(rad(a))];
+const around = (x: number, rho: number, a: number): P3 => [
+  x,
+  rho * Math.cos(rad(a)),
+  rho * Math.sin(rad(a)),
+];
 const smooth = (t: number) => t * t * (3 - 2 * t);
 
 /** The first rope, from its standing end at the left to its tail at the right. */
@@ -62,13 +67,19 @@ function firstRope(): P3[] {
   // beside the other rope's standing part.
   const x0 = turnBack + 0.06 - (pitch * turnsDeg) / 360;
   for (let x = x0 + 0.12; x < turnBack + 0.2; x += 0.14) pts.push(around(x, core, tuckAngle));
-  pts.push(around(turnBack + 0.35, side * 0.9 + 0.01, -25), [turnBack + 0.55, side, 0], [tailEnd, side, 0]);
+  pts.push(
+    around(turnBack + 0.35, side * 0.9 + 0.01, -25),
+    [turnBack + 0.55, side, 0],
+    [tailEnd, side, 0],
+  );
   return pts;
 }
 
 const a = firstRope();
 const b = a.map(([x, y, z]): P3 => [-x, -y, z]);
-const strand = (pts: P3[]) => ({ points: pts.map((p): ControlPoint => [round(p[0]), round(p[1]), round(p[2])]) });
+const strand = (pts: P3[]) => ({
+  points: pts.map((p): ControlPoint => [round(p[0]), round(p[1]), round(p[2])]),
+});
 
 const src: KnotModelSource = { ropeRadius: r, strands: [strand(a), strand(b)], code: ["", ""] };
 
@@ -76,7 +87,9 @@ const probe = buildKnotModel(stem, src);
 const pts = probe.strands.map(toPoints);
 // Each rope is laid out up to where its end turns back; the animation draws the turns and tuck.
 const startOf = (s: number) => {
-  const i = pts[s].findIndex((p) => Math.abs(p[0]) > turnBack + 0.02 && Math.sign(p[0]) === (s === 0 ? 1 : -1));
+  const i = pts[s].findIndex(
+    (p) => Math.abs(p[0]) > turnBack + 0.02 && Math.sign(p[0]) === (s === 0 ? 1 : -1),
+  );
   return round(i / (pts[s].length - 1));
 };
 src.drawing = { order: [0, 1], start: [startOf(0), startOf(1)] };
@@ -85,21 +98,8 @@ src.code = crossingCode(pts, r * 4);
 const close = closePairs(pts, 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(join(import.meta.dirname, "../../../content/knots", `${stem}.json`), formatModel(src));
+writeFileSync(
+  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
+  formatModel(src),
+);
 console.log(`${stem}: code ${src.code.join(" / ")}, start ${src.drawing.start?.join(", ")}`);
-
-/** The model as JSON with one control point to a line, as the other models are written. */
-function formatModel(m: KnotModelSource): string {
-  const lines: string[] = ["{", `  "ropeRadius": ${m.ropeRadius},`];
-  if (m.props) lines.push(`  "props": [`, m.props.map((p) => `    ${JSON.stringify(p)}`).join(",\n"), `  ],`);
-  lines.push(`  "strands": [`);
-  lines.push(
-    m.strands
-      .map((s) => `    {\n      "points": [\n${s.points.map((p) => `        ${JSON.stringify(p)}`).join(",\n")}\n      ]\n    }`)
-      .join(",\n"),
-  );
-  lines.push(`  ],`, `  "code": ${JSON.stringify(m.code)},`);
-  if (m.tighten !== undefined) lines.push(`  "tighten": ${JSON.stringify(m.tighten)},`);
-  lines.push(`  "drawing": ${JSON.stringify(m.drawing)}`, "}", "");
-  return lines.join("\n");
-}

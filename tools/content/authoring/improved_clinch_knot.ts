@@ -15,6 +15,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
+import { formatModel } from "./modelFile";
 
 const stem = "improved_clinch_knot";
 
@@ -58,7 +59,15 @@ points.push(P(0.262, 0.7, 0), P(0.275, 0.6, -0.15), P(0.3, 0.45, -0.33), P(0.33,
 
 const src: KnotModelSource = {
   ropeRadius: r,
-  props: [{ kind: "ring", center: ring.center, axis: [0, 0, 1], radius: ring.radius, thickness: ring.thickness }],
+  props: [
+    {
+      kind: "ring",
+      center: ring.center,
+      axis: [0, 0, 1],
+      radius: ring.radius,
+      thickness: ring.thickness,
+    },
+  ],
   strands: [{ points }],
   code: [""],
   tighten: false,
@@ -74,21 +83,8 @@ src.code = crossingCode([pts], r * 4);
 const close = closePairs([pts], 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(join(import.meta.dirname, "../../../content/knots", `${stem}.json`), formatModel(src));
+writeFileSync(
+  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
+  formatModel(src),
+);
 console.log(`${stem}: ${pts.length} points, code ${src.code.join(" / ")}`);
-
-/** The model as JSON with one control point to a line, as the other models are written. */
-function formatModel(m: KnotModelSource): string {
-  const lines: string[] = ["{", `  "ropeRadius": ${m.ropeRadius},`];
-  if (m.props) lines.push(`  "props": [`, m.props.map((p) => `    ${JSON.stringify(p)}`).join(",\n"), `  ],`);
-  lines.push(`  "strands": [`);
-  lines.push(
-    m.strands
-      .map((s) => `    {\n      "points": [\n${s.points.map((p) => `        ${JSON.stringify(p)}`).join(",\n")}\n      ]\n    }`)
-      .join(",\n"),
-  );
-  lines.push(`  ],`, `  "code": ${JSON.stringify(m.code)},`);
-  if (m.tighten !== undefined) lines.push(`  "tighten": ${JSON.stringify(m.tighten)},`);
-  lines.push(`  "drawing": ${JSON.stringify(m.drawing)}`, "}", "");
-  return lines.join("\n");
-}

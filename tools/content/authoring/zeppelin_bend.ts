@@ -18,6 +18,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
+import { formatModel } from "./modelFile";
 
 const stem = "zeppelin_bend";
 
@@ -61,7 +62,9 @@ function six(): P3[] {
 
 const a = six();
 const b = a.map(([x, y, z]): P3 => [-x, -y, -z]);
-const strand = (pts: P3[]) => ({ points: pts.map((p): ControlPoint => [round(p[0]), round(p[1]), round(p[2])]) });
+const strand = (pts: P3[]) => ({
+  points: pts.map((p): ControlPoint => [round(p[0]), round(p[1]), round(p[2])]),
+});
 
 const src: KnotModelSource = { ropeRadius: r, strands: [strand(a), strand(b)], code: ["", ""] };
 
@@ -74,7 +77,11 @@ const startOf = (s: number) => {
   const q = s === 0 ? loopEnd : loopEnd.map((v) => -v);
   let best = 0;
   pts[s].forEach((p, i) => {
-    if (Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) < Math.hypot(...pts[s][best].map((v, c) => v - q[c]))) best = i;
+    if (
+      Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) <
+      Math.hypot(...pts[s][best].map((v, c) => v - q[c]))
+    )
+      best = i;
   });
   return round(best / (pts[s].length - 1));
 };
@@ -84,21 +91,8 @@ src.code = crossingCode(pts, r * 4);
 const close = closePairs(pts, 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(join(import.meta.dirname, "../../../content/knots", `${stem}.json`), formatModel(src));
+writeFileSync(
+  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
+  formatModel(src),
+);
 console.log(`${stem}: code ${src.code.join(" / ")}, start ${src.drawing.start?.join(", ")}`);
-
-/** The model as JSON with one control point to a line, as the other models are written. */
-function formatModel(m: KnotModelSource): string {
-  const lines: string[] = ["{", `  "ropeRadius": ${m.ropeRadius},`];
-  if (m.props) lines.push(`  "props": [`, m.props.map((p) => `    ${JSON.stringify(p)}`).join(",\n"), `  ],`);
-  lines.push(`  "strands": [`);
-  lines.push(
-    m.strands
-      .map((s) => `    {\n      "points": [\n${s.points.map((p) => `        ${JSON.stringify(p)}`).join(",\n")}\n      ]\n    }`)
-      .join(",\n"),
-  );
-  lines.push(`  ],`, `  "code": ${JSON.stringify(m.code)},`);
-  if (m.tighten !== undefined) lines.push(`  "tighten": ${JSON.stringify(m.tighten)},`);
-  lines.push(`  "drawing": ${JSON.stringify(m.drawing)}`, "}", "");
-  return lines.join("\n");
-}
