@@ -9,12 +9,46 @@
 /** The app version stamped into the version row; a different stored version triggers migration. */
 export const appVersion = "12.1.0";
 
+/** Punctuation that the search reads as a space, in the order the wrappers below apply it. */
+const searchWordBreaks = ["(", ")", ",", ".", ";", ":", "/", "?", "!", '"', "（", "）"];
+
+/**
+ * The SQL expression that brings a lower-case text column into the form the search compares the
+ * typed query in: apostrophes and hyphens dropped (removeJoiners) or spaced out, punctuation
+ * spaced out, double spaces collapsed four times over, trimmed. Knot names and shipped keywords
+ * keep both forms as stored columns, so that a keystroke compares plain texts instead of running
+ * some thirty replace() calls on every row; the search builds this same expression for the
+ * columns it normalises at query time, so both ways give the same text.
+ */
+export function searchFormSql(column: string, removeJoiners: boolean): string {
+  const joiner = removeJoiners ? "''" : "' '";
+  let sql = `replace(replace(${column}, '''', ${joiner}), '-', ${joiner})`;
+  for (const p of searchWordBreaks) sql = `replace(${sql}, '${p.replace(/'/g, "''")}', ' ')`;
+  for (let i = 0; i < 4; i++) sql = `replace(${sql}, '  ', ' ')`;
+  return `trim(${sql})`;
+}
+
+/**
+ * A stored search form of a lower-case column. Most texts hold no apostrophe, hyphen or
+ * punctuation and are their own search form: those store null (read as the column's text), which
+ * keeps the shipped file small. `searched` limits the rows that store a form at all.
+ */
+function storedFormSql(column: string, removeJoiners: boolean, searched = "1"): string {
+  const form = searchFormSql(column, removeJoiners);
+  return `TEXT GENERATED ALWAYS AS (CASE WHEN ${searched} AND ${form} != ${column} THEN ${form} END) STORED`;
+}
+
 /**
  * The read-only content: knots, their texts in every language, the categories, types and
  * collections with their members, the languages, link slugs and search keywords.
  *
  * translation.objId is text because it holds knot ids, group codes and label keys alike; knot
  * ids compare with it through SQLite's numeric affinity (k.knotId = t.objId).
+ *
+ * searchCompact (apostrophes and hyphens dropped) and searchSpaced (spaced out) are generated
+ * from the lower-case texts by `searchFormSql`, so that every insert fills them, the content
+ * build's and the test fixtures' alike; null stands for the lower-case text itself. Only knot
+ * names (translation) and shipped keywords (domain_keywords) have them.
  */
 export const contentSchemaSql = `
 CREATE TABLE IF NOT EXISTS knot (
@@ -33,7 +67,9 @@ CREATE TABLE IF NOT EXISTS translation (
   langCode TEXT NOT NULL,
   transText TEXT NOT NULL,
   sortOrder INTEGER NOT NULL DEFAULT 0,
-  transTextLower TEXT NOT NULL DEFAULT ''
+  transTextLower TEXT NOT NULL DEFAULT '',
+  searchCompact ${storedFormSql("transTextLower", true, "objType = 'KNOT'")},
+  searchSpaced ${storedFormSql("transTextLower", false, "objType = 'KNOT'")}
 );
 CREATE TABLE IF NOT EXISTS category (
   name TEXT NOT NULL,
@@ -62,18 +98,25 @@ CREATE TABLE IF NOT EXISTS url_slugs (
 CREATE TABLE IF NOT EXISTS domain_keywords (
   knotId INTEGER NOT NULL,
   langCode TEXT NOT NULL,
-  keyword TEXT NOT NULL
+  keyword TEXT NOT NULL,
+  searchCompact ${storedFormSql("keyword", true)},
+  searchSpaced ${storedFormSql("keyword", false)}
 );
 `;
 
-/** Indexes of the content tables, for the lookups the app runs on every screen. */
+/**
+ * Indexes of the content tables, for the lookups the app runs on every screen. The search reads
+ * every knot name and shipped keyword of a language on each keystroke; the last two indexes hold
+ * all that it reads of them, so that it never visits the rows themselves.
+ */
 export const contentIndexSql = `
 CREATE INDEX IF NOT EXISTS translation_obj ON translation (objId, langCode, sortOrder);
 CREATE INDEX IF NOT EXISTS translation_lang_type ON translation (langCode, objType);
 CREATE INDEX IF NOT EXISTS knot_image ON knot (image);
 CREATE INDEX IF NOT EXISTS knot_category_rel_code ON knot_category_rel (categoryCode);
 CREATE UNIQUE INDEX IF NOT EXISTS url_slugs_lookup ON url_slugs (language, slug);
-CREATE INDEX IF NOT EXISTS domain_keywords_lang ON domain_keywords (langCode, keyword);
+CREATE INDEX IF NOT EXISTS domain_keywords_lang ON domain_keywords (langCode, keyword, searchCompact, searchSpaced, knotId);
+CREATE INDEX IF NOT EXISTS translation_knot_search ON translation (langCode, objId, sortOrder, transText, transTextLower, searchCompact, searchSpaced) WHERE objType = 'KNOT';
 `;
 
 /**
