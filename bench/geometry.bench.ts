@@ -19,9 +19,14 @@ import { buildRibbonMesh, ribbonRingsAt } from "../src/rope3d/geometry/ribbon";
 import { buildTorusMesh } from "../src/rope3d/geometry/propMeshes";
 import { samplesAt } from "../src/rope3d/geometry/samples";
 import type { KnotClip, RibbonStrand } from "../src/rope3d/assets/records";
-import { decodeKnot } from "../src/rope3d/assets/knotReader";
-import { sampleKnots } from "../tools/content/tavrelAssetsSamples";
-import { writeSampleClip } from "../tools/content/knotWriter";
+import {
+  clipSamples,
+  frameVertices,
+  largestBy,
+  loadPackagedKnots,
+  sceneOf,
+  type PackagedKnot,
+} from "./packagedKnots";
 
 const STRANDS = 3;
 const SAMPLES = 200;
@@ -36,11 +41,14 @@ function toVectors(points: Points): Vector3[] {
 }
 
 /**
- * Rope geometry: one scene evaluation at a new clip time for a plain knot of 3 strands x 200
- * samples at the high tier, against three.js TubeGeometry building the same rings x sides; the
- * cached path at an unchanged time; and one tube of the worked example size.
+ * Rope geometry: one 3D frame of the largest packaged sample knot at the high tier, against
+ * three.js TubeGeometry building the same rings x sides; the same for a synthetic scale-up of
+ * 3 strands x 200 samples; the cached path at an unchanged time; one tube of the worked example
+ * size; and the decode-time analyses.
  */
 export async function run(): Promise<BenchRow[]> {
+  const packaged = await loadPackagedKnots();
+  const frameRow = await sampleFrameRow(largestBy(packaged, frameVertices));
   const clip = makeClip(wavyKnot(STRANDS, SAMPLES, FRAMES), FPS);
   const scene = new RopeScene({
     clip,
@@ -132,10 +140,11 @@ export async function run(): Promise<BenchRow[]> {
   if (Number.isNaN(sink) || ringCount !== rings)
     throw new Error(`unexpected ring count ${ringCount}`);
   const verts = STRANDS * (rings * (sides + 1) + 2 * (sides + 1));
-  const part2 = await partTwoRows();
+  const part2 = await partTwoRows(packaged);
   return [
+    frameRow,
     {
-      name: "rope: evaluate new time, 3x200 samples, high tier",
+      name: "rope: evaluate new time, scale-up 3x200 samples, high tier",
       median_ms: evalNew.measured,
       ratio: evalNew.ratio,
       note: `reference: three.js TubeGeometry, same ${STRANDS} x ${rings} rings x ${sides} sides (${verts} vertices); three ${evalNew.reference.toFixed(3)} ms`,
@@ -244,7 +253,7 @@ function benchRibbon(): RibbonStrand {
  * Growth detection and weave offsets on a 96-sample x 120-frame strand, growth detection on the
  * largest sample clip, one ribbon mesh and one torus.
  */
-async function partTwoRows(): Promise<BenchRow[]> {
+async function partTwoRows(packaged: readonly PackagedKnot[]): Promise<BenchRow[]> {
   let sink = 0;
   // A static strand is the worst case for growth: every prefix passes.
   const still = makeClip(
@@ -293,13 +302,8 @@ async function partTwoRows(): Promise<BenchRow[]> {
     300,
   );
 
-  const samples = sampleKnots().map((k) => decodeKnot(writeSampleClip(k.source)));
-  const largest = samples.reduce((a, b) =>
-    b.strandCount * b.samplesPerStrand * b.numFrames >
-    a.strandCount * a.samplesPerStrand * a.numFrames
-      ? b
-      : a,
-  );
+  const largestKnot = largestBy(packaged, clipSamples);
+  const largest = largestKnot.knot.clip;
   const largestFrames = Array.from({ length: largest.strandCount }, (_, j) =>
     strandFrames(largest, j),
   );
@@ -390,7 +394,7 @@ async function partTwoRows(): Promise<BenchRow[]> {
       name: "rope: detectGrowthHint largest sample clip",
       median_ms: sampleGrowth.measured,
       ratio: sampleGrowth.ratio,
-      note: `every strand of ${dims} (strands x samples x frames); reference: prefixes from scratch ${sampleGrowth.reference.toFixed(3)} ms`,
+      note: `${largestKnot.stem}, every strand of ${dims} (strands x samples x frames); reference: prefixes from scratch ${sampleGrowth.reference.toFixed(3)} ms`,
     },
     {
       name: "rope: computeWeaveOffsets 96 samples x 120 frames",
@@ -411,4 +415,100 @@ async function partTwoRows(): Promise<BenchRow[]> {
       note: `14,400 vertices, 86,400 indices; reference: three.js TorusGeometry 200 x 72 ${torus.reference.toFixed(3)} ms`,
     },
   ];
+}
+
+/** One open tube of a frame as three.js needs it: ring centres, radius, rings. */
+interface TubeShape {
+  centres: Vector3[];
+  radius: number;
+}
+
+/**
+ * The open tubes of a strand mesh list read back from their vertices (rings of sides + 1
+ * vertices, then two caps): the curve three.js builds the same rings x sides around.
+ */
+function tubeShapes(meshes: readonly { vertices: Float32Array }[], sides: number): TubeShape[] {
+  const shapes: TubeShape[] = [];
+  const ring = sides + 1;
+  for (const m of meshes) {
+    const vertexCount = m.vertices.length / 8;
+    const rings = vertexCount / ring - 2;
+    if (!Number.isInteger(rings) || rings < 2) continue;
+    const v = m.vertices;
+    const centres: Vector3[] = [];
+    let radius = 0;
+    for (let r = 0; r < rings; r++) {
+      const c = new Vector3();
+      for (let s = 0; s < sides; s++) {
+        const o = (r * ring + s) * 8;
+        c.x += v[o] / sides;
+        c.y += v[o + 1] / sides;
+        c.z += v[o + 2] / sides;
+      }
+      if (r === 0) {
+        const o = r * ring * 8;
+        radius = Math.hypot(v[o] - c.x, v[o + 1] - c.y, v[o + 2] - c.z);
+      }
+      centres.push(c);
+    }
+    shapes.push({ centres, radius });
+  }
+  return shapes;
+}
+
+/** Clip times the frame row cycles through: each call lands on a new one, so each rebuilds. */
+const FRAME_TIMES = 24;
+
+/**
+ * One 3D frame (scene evaluation with every strand, whipping and prop mesh) of a packaged knot at
+ * the high tier, at new clip times spread over the whole clip, against three.js building a
+ * Catmull-Rom curve and TubeGeometry of the same rings x sides for every tube of the same frames.
+ */
+async function sampleFrameRow(k: PackagedKnot): Promise<BenchRow> {
+  const clip = k.knot.clip;
+  const scene = sceneOf(k);
+  const sides = HIGH_TIER.sides;
+  const duration = (clip.numFrames - 1) / clip.fps;
+  // Off the stored frames (a blend between two), never twice the same in a row.
+  const times = Array.from(
+    { length: FRAME_TIMES },
+    (_, i) => ((i + 0.37) / FRAME_TIMES) * duration,
+  );
+  const shapes = times.map((t) => tubeShapes(scene.evaluate(t).strandMeshes.flat(), sides));
+  const vertices = shapes[FRAME_TIMES - 1].reduce(
+    (n, s) => n + (s.centres.length + 2) * (sides + 1),
+    0,
+  );
+  const rings = shapes[FRAME_TIMES - 1].map((s) => s.centres.length).join(" + ");
+  let i = 0,
+    j = 0,
+    rebuilt = 0,
+    calls = 0,
+    sink = 0;
+  const r = await measurePair(
+    () => {
+      i = (i + 1) % FRAME_TIMES;
+      const frame = scene.evaluate(times[i]);
+      calls++;
+      if (frame.rebuilt) rebuilt++;
+      sink += frame.propItems.length;
+    },
+    () => {
+      j = (j + 1) % FRAME_TIMES;
+      for (const s of shapes[j]) {
+        const curve = new CatmullRomCurve3(s.centres, false, "catmullrom", 0.5);
+        const g = new TubeGeometry(curve, s.centres.length - 1, s.radius, sides, false);
+        sink += g.attributes.position.count;
+        g.dispose();
+      }
+    },
+  );
+  if (Number.isNaN(sink) || rebuilt < calls * 0.9)
+    throw new Error(`the frame row rebuilt only ${rebuilt} of ${calls} frames`);
+  return {
+    name: "rope: one 3D frame, largest sample knot, high tier",
+    median_ms: r.measured,
+    ratio: r.ratio,
+    note: `${k.stem}: ${clip.strandCount} strands x ${clip.samplesPerStrand} samples, last frame ${rings} rings x ${sides} sides (${vertices} tube vertices), ${FRAME_TIMES} clip times; reference: three.js TubeGeometry of the same tubes ${r.reference.toFixed(3)} ms; ${((r.measured / 16.7) * 100).toFixed(1)}% of a 16.7 ms frame`,
+  };
 }
