@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildMuiTheme, darkPalette } from "../core/app/themes";
 import { TranslationPair } from "../core/records/translation";
 import { NavigatorHost, type AppNavigator } from "../platform/navigator/index";
-import { locator } from "../platform/serviceLocator";
+import { imageServiceKey } from "../core/startup/serviceKeys";
+import { createServiceKey, locator } from "../platform/serviceLocator";
 import { HomePage } from "./HomePage";
 import { setUpScreens, testCategory, type ScreensFixture } from "./screensTestSupport";
 
@@ -81,6 +82,22 @@ describe("the home screen", () => {
     await flush();
     expect(screen.getByRole("heading", { name: "Tavrel" })).toBeTruthy();
     expect(tabs()).toEqual(["Activities", "Types", "«CUSTOM_LISTS»", "All Knots", "Recent", "New"]);
+  });
+
+  it("waits for the image service but not for the services still loading their models", async () => {
+    homeFixture();
+    let imagesStarted!: () => void;
+    locator.registerSingletonAsync(
+      imageServiceKey,
+      () => new Promise<never>((resolve) => (imagesStarted = () => resolve({} as never))),
+    );
+    locator.registerSingletonAsync(createServiceKey<object>("Slow"), () => new Promise(() => {}));
+    showHome("en", false);
+    await flush();
+    expect(tabs()).toEqual([]);
+    imagesStarted();
+    await flush();
+    expect(tabs()).toHaveLength(6);
   });
 
   it("adds the counts when asked, without reading again", async () => {

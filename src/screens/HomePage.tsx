@@ -15,6 +15,7 @@ import { textScale } from "../core/textScale";
 import { CustomListsTab } from "../lists/CustomListsTab";
 import { useNavigator, useRouteStatus } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
+import { imageServiceKey } from "../core/startup/serviceKeys";
 import { CategoryKnotList, RecentlyViewedList } from "./CategoryKnotList";
 import { CategoryListTab } from "./CategoryListView";
 import { HomeDataFeed, homeTabs, tabLabel, type HomeData, type HomeTab } from "./homeScreen";
@@ -34,13 +35,23 @@ export interface HomePageProps {
 const TAB_BAR_HEIGHT = 42;
 
 /**
+ * What the first screen waits for besides its reads. Of the services started at launch only the
+ * image service can fail to become ready (the others stand in with an instance that is not), so
+ * waiting for it alone fails exactly when waiting for all of them would, without holding the
+ * first screen until the sentence-embedding model has loaded.
+ */
+const imagesReady = async (): Promise<void> => {
+  if (locator.isRegistered(imageServiceKey)) await locator.getAsync(imageServiceKey);
+};
+
+/**
  * The first screen: six tabs of groups and knots under an app bar, with the navigation drawer.
  * Its labels and counts are read again on every change the repository reports; the last read
  * stays on screen meanwhile.
  */
 export function HomePage({ language, showTabCounts }: HomePageProps) {
   const repository = useRepository();
-  const [feed] = useState(() => new HomeDataFeed(repository, language, () => locator.allReady()));
+  const [feed] = useState(() => new HomeDataFeed(repository, language, imagesReady));
   useEffect(() => {
     feed.attach();
     return () => feed.detach();
