@@ -1,12 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { crossOriginIsolation } from "./tools/vite/headers.ts";
+import { appHeadersPlugin, staticHostHeaders } from "./tools/vite/headers.ts";
 import { serviceWorkerPrecache } from "./tools/vite/precache.ts";
 
 // The content build writes build/public/assets/...; Vite serves and copies that folder as-is,
 // so an asset key "assets/x" is fetched as "/assets/x". The app's own bundles go under /app/.
 export default defineConfig({
-  plugins: [react(), crossOriginIsolation(), serviceWorkerPrecache()],
+  plugins: [react(), appHeadersPlugin(), serviceWorkerPrecache(), staticHostHeaders()],
   publicDir: "build/public",
   build: {
     outDir: "dist",

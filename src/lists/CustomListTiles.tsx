@@ -115,7 +115,8 @@ function useListTile({ list, onTap, onEdit, language }: CustomListTileProps) {
 
   // The trigger swallows the press so that neither the tap nor the long press of the tile runs.
   const triggerProps = {
-    "aria-label": "list menu",
+    // The count it shows is part of its name, as everything a control shows must be.
+    "aria-label": `list menu, ${list.count}`,
     "aria-haspopup": "menu" as const,
     "data-list-menu-trigger": list.id ?? "",
     onClick: openMenu,

@@ -136,7 +136,12 @@ export function NotesEditorDialog(props: NotesEditorDialogProps) {
 
   const counter = keywordCounterText(keywords);
   return (
-    <div dir={dir} data-dialog="notes-editor" style={textScaleScope(s)}>
+    <div
+      dir={dir}
+      data-dialog="notes-editor"
+      // As wide as the dialog may grow, so that the fields' labels are not cut short.
+      style={{ ...textScaleScope(s), width: "calc(100vw - 64px)", maxWidth: 536 }}
+    >
       <DialogTitle>{labels.NOTES}</DialogTitle>
       <DialogContent>
         <div style={{ display: "flex", flexDirection: "column", paddingTop: 8 }}>

@@ -87,22 +87,23 @@ export function knotRowSubtitle(info: KnotInfo, mode: string | null | undefined)
   return info.synonyms.map(String).join(", ");
 }
 
+/**
+ * The item's whole face is one button, named by the texts it shows (the name first), so that
+ * what a screen reader says and what voice control matches is what is on screen.
+ */
 function Pressable({
   onTap,
   onLongPress,
-  label,
   children,
 }: {
   onTap: () => void;
   onLongPress?: () => void;
-  label: string;
   children: ReactNode;
 }) {
   const press = usePress(onTap, onLongPress);
   return (
     <ButtonBase
       component="div"
-      aria-label={label}
       {...press}
       sx={{
         display: "flex",
@@ -137,7 +138,7 @@ function CategoryRow({ category, language }: BrowseItemProps) {
   const c = category!;
   return (
     <div style={itemFrame(language, s)} data-category={c.code}>
-      <Pressable label={c.transText} onTap={() => openCategory(navigator, c, language)}>
+      <Pressable onTap={() => openCategory(navigator, c, language)}>
         <div style={{ display: "flex", alignItems: "center", width: "100%", paddingInline: 8 }}>
           <CategoryTile category={c} width={56 * s} height={56 * s} showLabel={false} />
           <span style={{ width: 16, flex: "none" }} />
@@ -161,7 +162,7 @@ function KnotRow(props: BrowseItemProps) {
   if (info.state !== "done") return null;
   return (
     <div style={itemFrame(props.language, s)} data-knot={knot.knotId}>
-      <Pressable label={knot.transText} onTap={() => open(info.value)} onLongPress={addToLists}>
+      <Pressable onTap={() => open(info.value)} onLongPress={addToLists}>
         <div style={{ display: "flex", alignItems: "center", width: "100%", paddingInline: 8 }}>
           <KnotIconTile
             knot={knot}
@@ -195,14 +196,12 @@ function CardFrame({
   children,
   onTap,
   onLongPress,
-  label,
   dataAttributes,
 }: {
   language: string;
   children: ReactNode;
   onTap: () => void;
   onLongPress?: () => void;
-  label: string;
   dataAttributes: Record<string, string | number>;
 }) {
   const s = textScale();
@@ -213,7 +212,7 @@ function CardFrame({
     >
       <Card sx={{ height: "100%", overflow: "hidden" }}>
         <div style={{ height: cardContentHeight(systemTextScale()), maxHeight: "100%" }}>
-          <Pressable label={label} onTap={onTap} onLongPress={onLongPress}>
+          <Pressable onTap={onTap} onLongPress={onLongPress}>
             <div
               style={{
                 display: "flex",
@@ -259,7 +258,6 @@ function CategoryCard({ category, language }: BrowseItemProps) {
   return (
     <CardFrame
       language={language}
-      label={c.transText}
       dataAttributes={{ "data-category": c.code }}
       onTap={() => {
         lightImpact();
@@ -308,7 +306,6 @@ function KnotCard(props: BrowseItemProps) {
   return (
     <CardFrame
       language={props.language}
-      label={knot.transText}
       dataAttributes={{ "data-knot": knot.knotId }}
       onTap={() => open(info.value)}
       onLongPress={addToLists}

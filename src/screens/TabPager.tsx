@@ -112,6 +112,9 @@ export function TabPager({
           aria-labelledby={tabIds[i]}
           aria-hidden={i !== index}
           inert={i !== index}
+          // A keyboard reaches the shown page even when it holds nothing to press (an empty
+          // list), and can scroll it.
+          tabIndex={i === index ? 0 : -1}
           data-tab-index={i}
           style={{
             flex: "0 0 100%",

@@ -164,7 +164,8 @@ describe("category lists", () => {
     const fixture = setUpScreens("list");
     renderInApp(fixture, <CategoryListView categories={groups} language="de" />);
     await flush();
-    fireEvent.click(screen.getByRole("button", { name: "Loops" }));
+    // A row is named by all it shows, its name first.
+    fireEvent.click(screen.getByRole("button", { name: /^Loops/ }));
     const top = fixture.navigator.current!.top;
     expect(top.name).toBe("/KnotListPage");
     expect(top.args).toEqual({ category: groups[1], langCode: "de" });
@@ -191,9 +192,9 @@ describe("knot lists", () => {
       fixture.repository.infos.set("knot2", testInfo({ title: "Clove Hitch Title" }));
       await knotList(fixture);
       await waitFor(() =>
-        expect(screen.getAllByRole("button", { name: "Clove Hitch" })).toHaveLength(1),
+        expect(screen.getAllByRole("button", { name: /^Clove Hitch/ })).toHaveLength(1),
       );
-      fireEvent.click(screen.getByRole("button", { name: "Clove Hitch" }));
+      fireEvent.click(screen.getByRole("button", { name: /^Clove Hitch/ }));
       const top = fixture.navigator.current!.top;
       expect(top.name).toBe("/KnotDetailPage");
       expect(top.args).toEqual({

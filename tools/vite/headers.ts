@@ -1,23 +1,105 @@
-import type { Plugin } from "vite";
+import type { Plugin, ResolvedConfig } from "vite";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
-/** Headers every response of the app carries, in dev, preview and production alike. */
+/**
+ * What the page may load: only its own scripts, workers and WebAssembly, never inline or
+ * evaluated script. Styles allow inline because Emotion (MUI) writes its rules into <style>
+ * elements at run time, and index.html paints the dark background before the first frame.
+ * Vite inlines the smallest font subsets as data: URLs, hence font-src data:.
+ */
+export const contentSecurityPolicy: Record<string, string[]> = {
+  "default-src": ["'self'"],
+  "script-src": ["'self'", "'wasm-unsafe-eval'"],
+  "worker-src": ["'self'"],
+  "style-src": ["'self'", "'unsafe-inline'"],
+  "img-src": ["'self'"],
+  "font-src": ["'self'", "data:"],
+  "connect-src": ["'self'"],
+  "manifest-src": ["'self'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'self'"],
+  "form-action": ["'self'"],
+  "frame-ancestors": ["'none'"],
+};
+
+export function policyText(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => [directive, ...sources].join(" "))
+    .join("; ");
+}
+
+/** Headers every response of the built app carries, from the preview server and a static host. */
 export const appHeaders: Record<string, string> = {
+  // Cross-origin isolation: the SQLite and ONNX workers rely on it.
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Embedder-Policy": "require-corp",
   "Cross-Origin-Resource-Policy": "same-origin",
+  "Content-Security-Policy": policyText(contentSecurityPolicy),
 };
 
-/** Serves the app cross-origin isolated (the SQLite and ONNX workers rely on it). */
-export function crossOriginIsolation(): Plugin {
-  const use = (server: { middlewares: { use: (fn: any) => void } }): void => {
-    server.middlewares.use((_req: unknown, res: { setHeader: (k: string, v: string) => void }, next: () => void) => {
-      for (const [k, v] of Object.entries(appHeaders)) res.setHeader(k, v);
+/**
+ * The headers as a static host's `_headers` file (the format Netlify and Cloudflare Pages read):
+ * a path pattern, then its headers indented below it.
+ */
+export function headersFileText(headers: Record<string, string> = appHeaders): string {
+  const lines = Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`);
+  return ["/*", ...lines, ""].join("\n");
+}
+
+/**
+ * The development server's headers: cross-origin isolated like the app, but without the content
+ * security policy, since hot reloading injects an inline script and talks over a WebSocket.
+ */
+export const devHeaders: Record<string, string> = Object.fromEntries(
+  Object.entries(appHeaders).filter(([name]) => name !== "Content-Security-Policy"),
+);
+
+type Middlewares = { middlewares: { use: (fn: any) => void } };
+
+function sendHeaders(server: Middlewares, headers: Record<string, string>): void {
+  server.middlewares.use(
+    (_req: unknown, res: { setHeader: (k: string, v: string) => void }, next: () => void) => {
+      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
       next();
-    });
-  };
+    },
+  );
+}
+
+/**
+ * Serves the production build with the app's headers from `vite preview` (and so from
+ * `npm start` and the browser tests), and the development server with `devHeaders`.
+ */
+export function appHeadersPlugin(): Plugin {
   return {
-    name: "cross-origin-isolation",
-    configureServer: use,
-    configurePreviewServer: use,
+    name: "app-headers",
+    configureServer: (server) => sendHeaders(server, devHeaders),
+    configurePreviewServer: (server) => sendHeaders(server, appHeaders),
+  };
+}
+
+/**
+ * Writes `_headers` into the build output, so that a static host serves the same headers as the
+ * preview server. Written last, after the service worker's file list: the host reads the file,
+ * the app never fetches it.
+ */
+export function staticHostHeaders(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "static-host-headers",
+    apply: "build",
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler(error?: Error) {
+        const outDir = join(config.root, config.build.outDir);
+        // A failed build leaves no app to serve.
+        if (error || !existsSync(join(outDir, "index.html"))) return;
+        writeFileSync(join(outDir, "_headers"), headersFileText());
+      },
+    },
   };
 }
