@@ -41,7 +41,8 @@ export function encodeAssetManifestBin(
 /** Decodes the manifest; a truncated or malformed one fails with a RangeError. */
 export function decodeAssetManifestBin(bytes: Uint8Array): Map<string, string[]> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const decoder = new TextDecoder("utf-8", { fatal: true });
+  // Names are read exactly as written: a leading U+FEFF is part of a name, not a byte-order mark.
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let at = 0;
   const u32 = () => {
     if (at + 4 > bytes.length) throw new RangeError("AssetManifest.bin is truncated");

@@ -41,6 +41,17 @@ function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : "(no stack trace)";
 }
 
+/**
+ * The text without its closing run of "?", "!" and ".". Walked from the end: the pattern
+ * /[?!.]+$/ retries from every mark of a long run that is not at the end, which takes seconds on
+ * a pasted query of many thousand marks.
+ */
+function withoutTrailingPunctuation(text: string): string {
+  let end = text.length;
+  while (end > 0 && "?!.".includes(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
 export class SemanticSearchService extends ChangeNotifier {
   readonly #embedding: QueryEmbedder;
   readonly #assets: AssetBundle;
@@ -164,10 +175,7 @@ export class SemanticSearchService extends ChangeNotifier {
         break;
       }
     }
-    return text
-      .replace(/[?!.]+$/, "")
-      .trim()
-      .toLowerCase();
+    return withoutTrailingPunctuation(text).trim().toLowerCase();
   }
 
   /** Knots by meaning, best first, at most 40; empty when nothing can be compared. */

@@ -23,8 +23,33 @@ function parseNumber(text: string): JsonNumber {
   return new JsonNumber(Number(text), !/[.eE]/.test(text));
 }
 
+/**
+ * Deepest nesting the reader takes. The parser and the message writers recurse once per level, so
+ * a damaged file of deeply nested brackets would overflow the stack with a `RangeError`; no asset
+ * comes near this depth.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** Fails with a `SyntaxError` when brackets nest deeper than the limit (strings skipped). */
+function checkNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH)
+        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+}
+
 /** Parses JSON text; a syntax error throws a `SyntaxError`. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
+  checkNesting(text);
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

@@ -44,6 +44,36 @@ export function largestExtent(points: Points): number {
   return Math.max(max[0] - min[0], max[1] - min[1], max[2] - min[2]);
 }
 
+/**
+ * Cell-segment pairs a grid may hold, beyond a few per segment. A path whose segments each span
+ * much of its box (a zigzag, as a damaged clip gives) would otherwise fill up to 65^3 cells per
+ * segment and take minutes to build.
+ */
+const MAX_CELL_VISITS = 1 << 21;
+
+/**
+ * The cell size, doubled until the segments' cell boxes fit the budget. Any size of at least the
+ * tolerance answers queries correctly; a coarser grid only checks more segments per cell.
+ */
+function coarsenForBudget(points: Points, min: readonly number[], cellSize: number): number {
+  const n = pointCount(points);
+  const budget = Math.max(MAX_CELL_VISITS, 8 * n);
+  for (let size = cellSize; ; size *= 2) {
+    let visits = 0;
+    for (let i = 0; i + 1 < n && visits <= budget; i++) {
+      let volume = 1;
+      for (let a = 0; a < 3; a++) {
+        const lo = Math.floor((Math.min(points[i * 3 + a], points[i * 3 + 3 + a]) - min[a]) / size);
+        const hi = Math.floor((Math.max(points[i * 3 + a], points[i * 3 + 3 + a]) - min[a]) / size);
+        volume *= hi >= lo ? hi - lo + 1 : 1;
+      }
+      visits += volume;
+    }
+    // A NaN count (damaged points) ends here too: the grid then clamps every index.
+    if (!(visits > budget) || size === Infinity) return size;
+  }
+}
+
 /** The grid of a polyline of at least one point; cells are at least `tolerance` across. */
 export function buildSegmentGrid(points: Points, tolerance: number): SegmentGrid {
   const [min, max] = boundsOf(points);
@@ -51,11 +81,22 @@ export function buildSegmentGrid(points: Points, tolerance: number): SegmentGrid
     tolerance,
     Math.max(max[0] - min[0], max[1] - min[1], max[2] - min[2]) / 64,
   );
-  if (!(cellSize > 0)) cellSize = 1;
-  const cell = (v: number, a: number): number => Math.floor((v - min[a]) / cellSize);
-  const nx = cell(max[0], 0) + 1,
-    ny = cell(max[1], 1) + 1,
-    nz = cell(max[2], 2) + 1;
+  if (!(cellSize > 0) || cellSize === Infinity) cellSize = 1;
+  cellSize = coarsenForBudget(points, min, cellSize);
+  // Points from a damaged clip can hold NaN or infinite coordinates: such an axis gets a single
+  // cell and every index is clamped into the grid, so the grid stays small and well-formed.
+  const span = (a: number): number => {
+    const n = Math.floor((max[a] - min[a]) / cellSize) + 1;
+    return n >= 1 && n < Infinity ? Math.min(n, 66) : 1;
+  };
+  const nx = span(0),
+    ny = span(1),
+    nz = span(2);
+  const dims = [nx, ny, nz];
+  const cell = (v: number, a: number): number => {
+    const c = Math.floor((v - min[a]) / cellSize);
+    return c >= 0 ? Math.min(c, dims[a] - 1) : 0;
+  };
   const cells = nx * ny * nz;
   const n = pointCount(points);
 
