@@ -15,6 +15,7 @@ import { deepLinkServiceKey } from "./startup/serviceKeys";
 import { setupServiceLocator, type ServiceFactories } from "./startup/setupServiceLocator";
 import { enableEdgeToEdge, setTransparentSystemBars } from "./startup/systemUi";
 import { startThreeDAfterFirstFrame } from "./startup/threeDStart";
+import { firstScreenShown } from "./startup/firstScreen";
 
 /** Errors React reports go to the console, as React would print them itself; nothing more. */
 function presentToolkitError(error: unknown, info?: ErrorInfo): void {
@@ -36,7 +37,10 @@ export function main(options: MainOptions = {}): void {
     onCaughtError: presentToolkitError,
     onRecoverableError: presentToolkitError,
   });
-  setupServiceLocator(options.factories ?? appServiceFactories(services), { services });
+  setupServiceLocator(options.factories ?? appServiceFactories(services), {
+    services,
+    modelsAfter: () => firstScreenShown(),
+  });
   // The browsing lists open the list dialogs and carry the search button through these slots.
   installCustomListDialogs();
   installSearchButtons();

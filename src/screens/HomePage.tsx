@@ -16,6 +16,7 @@ import { CustomListsTab } from "../lists/CustomListsTab";
 import { useNavigator, useRouteStatus } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { imageServiceKey } from "../core/startup/serviceKeys";
+import { markFirstScreenShown } from "../core/startup/firstScreen";
 import { CategoryKnotList, RecentlyViewedList } from "./CategoryKnotList";
 import { CategoryListTab } from "./CategoryListView";
 import { HomeDataFeed, homeTabs, tabLabel, type HomeData, type HomeTab } from "./homeScreen";
@@ -58,6 +59,10 @@ export function HomePage({ language, showTabCounts }: HomePageProps) {
   }, [feed]);
   useEffect(() => feed.setLanguage(language), [feed, language]);
   const snapshot = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const settled = snapshot.kind !== "waiting";
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
 
   switch (snapshot.kind) {
     case "waiting":

@@ -36,6 +36,7 @@ interface Faults {
   resolveLanguage?: boolean;
   /** Languages that have vectors; others fall back to "en". */
   vectorLanguages?: string[];
+  modelsAfter?: () => Promise<void>;
 }
 
 /** A start-up over stand-in services, with the faults asked for; the log lines are kept. */
@@ -122,7 +123,11 @@ function start(faults: Faults = {}) {
       return service as unknown as SemanticSearchService;
     },
   };
-  setupServiceLocator(factories, { services, log: (l) => lines.push(l) });
+  setupServiceLocator(factories, {
+    services,
+    log: (l) => lines.push(l),
+    modelsAfter: faults.modelsAfter,
+  });
   const settled = services.allReady().then(
     () => "ready",
     (error: unknown) => `failed: ${String(error)}`,
@@ -195,6 +200,19 @@ describe("setupServiceLocator", () => {
     services.get(deepLinkServiceKey);
     // The failed first look-up made nothing that stuck; this one made the share service.
     expect(made).toMatchObject({ share: 2, tavrel: 1, deepLink: 1 });
+  });
+
+  it("loads the embedding model only once its gate opens, the image service meanwhile", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { services, made, settled } = start({ modelsAfter: () => gate });
+    await services.getAsync(imageServiceKey);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(made.embedding).toHaveLength(0);
+    expect(services.isReady(embeddingServiceKey)).toBe(false);
+    open();
+    expect(await settled).toBe("ready");
+    expect(made.embedding).toHaveLength(1);
   });
 
   it("replaces a failed asset delivery by a fresh one that was never initialised", async () => {

@@ -55,6 +55,8 @@ export interface ServiceFactories {
 export interface SetupOptions {
   services?: ServiceLocator;
   log?: (line: string) => void;
+  /** What the sentence-embedding model waits for before it loads (the app: its first screen). */
+  modelsAfter?: () => Promise<void>;
 }
 
 function stackOf(error: unknown): string {
@@ -139,6 +141,7 @@ export function setupServiceLocator(factories: ServiceFactories, options: SetupO
       startAsync(
         "EmbeddingService",
         async () => {
+          await options.modelsAfter?.();
           const service = await newEmbeddingService();
           await service.initialize();
           return service;
