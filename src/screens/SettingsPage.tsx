@@ -121,42 +121,32 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
         <div style={{ height: 8 }} />
 
         {heading("ANIMATION", 2)}
-        <SettingRow width={rowWidth} dir={dir} label={label("DEFAULT_SPEED")}>
-          <SpeedSlider
-            name="drawing_speed"
-            value={fields.drawingSpeed}
-            boxHeight={speedSliderBoxHeight(fields.hasDrawingOverrides)}
-            onDrag={(v) => state.dragDrawingSpeed(v)}
-            onEnd={(v) => state.endDrawingSpeed(v)}
-          />
-        </SettingRow>
-        {fields.hasDrawingOverrides && (
-          <ApplyToAllButton
-            testKey="apply-all-drawing"
-            width={rowWidth}
-            onClick={() => void state.applyToAll("speedfactor")}
-          >
-            {label("APPLY_TO_ALL")}
-          </ApplyToAllButton>
-        )}
-        <SettingRow width={rowWidth} dir={dir} label={label("DEFAULT_SPIN_SPEED")}>
-          <SpeedSlider
-            name="spin_speed"
-            value={fields.spinSpeed}
-            boxHeight={speedSliderBoxHeight(fields.hasSpinOverrides)}
-            onDrag={(v) => state.dragSpinSpeed(v)}
-            onEnd={(v) => state.endSpinSpeed(v)}
-          />
-        </SettingRow>
-        {fields.hasSpinOverrides && (
-          <ApplyToAllButton
-            testKey="apply-all-spin"
-            width={rowWidth}
-            onClick={() => void state.applyToAll("spin_speed")}
-          >
-            {label("APPLY_TO_ALL")}
-          </ApplyToAllButton>
-        )}
+        <SpeedSetting
+          width={rowWidth}
+          dir={dir}
+          label={label("DEFAULT_SPEED")}
+          name="drawing_speed"
+          value={fields.drawingSpeed}
+          hasOverrides={fields.hasDrawingOverrides}
+          onDrag={(v) => state.dragDrawingSpeed(v)}
+          onEnd={(v) => state.endDrawingSpeed(v)}
+          applyLabel={label("APPLY_TO_ALL")}
+          applyTestKey="apply-all-drawing"
+          onApplyToAll={() => void state.applyToAll("speedfactor")}
+        />
+        <SpeedSetting
+          width={rowWidth}
+          dir={dir}
+          label={label("DEFAULT_SPIN_SPEED")}
+          name="spin_speed"
+          value={fields.spinSpeed}
+          hasOverrides={fields.hasSpinOverrides}
+          onDrag={(v) => state.dragSpinSpeed(v)}
+          onEnd={(v) => state.endSpinSpeed(v)}
+          applyLabel={label("APPLY_TO_ALL")}
+          applyTestKey="apply-all-spin"
+          onApplyToAll={() => void state.applyToAll("spin_speed")}
+        />
         <SettingRow
           width={rowWidth}
           dir={dir}
@@ -375,6 +365,44 @@ function SettingRow(props: {
         {children}
       </div>
     </div>
+  );
+}
+
+/** A default speed: its slider and, while some knots have speeds of their own, "apply to all". */
+function SpeedSetting(props: {
+  width: number;
+  dir: "ltr" | "rtl";
+  label: ReactNode;
+  name: string;
+  value: number;
+  hasOverrides: boolean;
+  onDrag: (value: number) => void;
+  onEnd: (value: number) => void;
+  applyLabel: ReactNode;
+  applyTestKey: string;
+  onApplyToAll: () => void;
+}) {
+  return (
+    <>
+      <SettingRow width={props.width} dir={props.dir} label={props.label}>
+        <SpeedSlider
+          name={props.name}
+          value={props.value}
+          boxHeight={speedSliderBoxHeight(props.hasOverrides)}
+          onDrag={props.onDrag}
+          onEnd={props.onEnd}
+        />
+      </SettingRow>
+      {props.hasOverrides && (
+        <ApplyToAllButton
+          testKey={props.applyTestKey}
+          width={props.width}
+          onClick={props.onApplyToAll}
+        >
+          {props.applyLabel}
+        </ApplyToAllButton>
+      )}
+    </>
   );
 }
 
