@@ -306,8 +306,19 @@ describe("the about, contact, glossary, share and diagnostics pages", () => {
     expect(await glossary.locator("[data-glossary-entry]").count()).toBeGreaterThan(5);
     await glossary.locator('[data-glossary-entry="Bend"]').getByText("(See Hitch)").waitFor();
     await glossary.locator('[data-glossary-image="sheet_bend"] canvas').waitFor();
+    await glossary.locator('[data-glossary-image="glossary_bight"] canvas').waitFor();
     await settle(page);
     await screenshot(page, "glossary-en");
+    // The pictures further down: the parts of a rope, turns, bindings.
+    for (const [term, shot] of [
+      ["Lashing", "glossary-en-2"],
+      ["Standing part", "glossary-en-3"],
+      ["Working end", "glossary-en-4"],
+    ]) {
+      await glossary.locator(`[data-glossary-entry="${term}"]`).scrollIntoViewIfNeeded();
+      await settle(page);
+      await screenshot(page, shot);
+    }
     await back(page);
 
     await openRoute(page, "/DiagnosticsPage", "DiagnosticsPage");

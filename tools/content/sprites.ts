@@ -1,7 +1,7 @@
 // The 2D sprites of every catalogue knot, drawn from its 3D model: the drawing sheet (the knot
 // being tied), the 360-degree sheet (the finished knot turning about the vertical axis) and one
-// icon per knot in the icon sheet. Same models, same bytes: nothing here reads the clock or
-// depends on the order in which files are listed.
+// icon per knot in the icon sheet, beside the glossary's own pictures. Same models, same bytes:
+// nothing here reads the clock or depends on the order in which files are listed.
 
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -14,6 +14,7 @@ import type { Generator } from "./generator";
 import { type KnotModel, knotModel, knotModelDir, toPoints, tyingFrameStrands } from "./knotModels";
 import { type PackedSheet, type RgbaFrame, packSheet, sheetJson } from "./spritesPack";
 import { type KnotView, knotBounds, renderKnot } from "./spritesRender";
+import { glossaryIconFrame, glossaryModel, glossaryModelDir, glossaryNames } from "./glossaryIcons";
 
 /** Frames of the drawing sequence and of the spin; source frame and icon sizes in pixels. */
 export const DRAWING_FRAMES = 60;
@@ -70,6 +71,14 @@ export function spinFrames(m: KnotModel, count = SPIN_FRAMES, size = FRAME_SIZE)
     out.push({ name: frameName(m.stem, k + 1), width: size, height: size, pixels: renderKnot(size, input, view) });
   }
   return out;
+}
+
+/** The icon sheet's frames: one icon per knot, then one per glossary picture. */
+export function iconFrames(root: string, stems: string[], size = ICON_SIZE): RgbaFrame[] {
+  return [
+    ...stems.map((stem) => iconFrame(knotModel(stem, root), size)),
+    ...glossaryNames(root).map((name) => glossaryIconFrame(glossaryModel(name, root), size, FILL)),
+  ];
 }
 
 export function iconFrame(m: KnotModel, size = ICON_SIZE): RgbaFrame {
@@ -168,14 +177,15 @@ async function allKnotFiles(root: string, stems: string[]): Promise<SpriteFile[]
 
 export const sprites: Generator = {
   name: "sprites",
-  inputs: [knotModelDir, "content/catalogue/knots"],
+  inputs: [knotModelDir, glossaryModelDir, "content/catalogue/knots"],
   outputs: [spriteDir],
   async run(ctx) {
     const stems = catalogueStems(ctx.root);
     const files = await allKnotFiles(ctx.root, stems);
-    const icons = packSheet(stems.map((stem) => iconFrame(knotModel(stem, ctx.root))));
-    files.push(...(await sheetFiles("iconsheet", icons)));
+    const icons = iconFrames(ctx.root, stems);
+    files.push(...(await sheetFiles("iconsheet", packSheet(icons))));
     for (const f of files.sort((a, b) => (a.rel < b.rel ? -1 : 1))) ctx.write(f.rel, f.data);
-    ctx.log(`${stems.length} knots: drawing, 360 and icon sheets`);
+    const glossary = icons.length - stems.length;
+    ctx.log(`${stems.length} knots: drawing, 360 and icon sheets; ${glossary} glossary icons`);
   },
 };

@@ -15,7 +15,7 @@ export interface KnotView {
   scale: number;
 }
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 /** Rope colours per strand: the first rope, a second rope for bends. */
 const ROPE_COLOURS: Rgb[] = [
@@ -25,6 +25,17 @@ const ROPE_COLOURS: Rgb[] = [
 ];
 const POLE_COLOUR: Rgb = [150, 118, 84];
 const RING_COLOUR: Rgb = [170, 176, 186];
+
+/** Colours a picture may ask for by name, beyond the defaults per strand and prop. */
+export const NAMED_COLOURS: Record<string, Rgb> = {
+  rope: ROPE_COLOURS[0],
+  second: ROPE_COLOURS[1],
+  third: ROPE_COLOURS[2],
+  pole: POLE_COLOUR,
+  ring: RING_COLOUR,
+  twine: [236, 226, 196],
+  highlight: [222, 40, 70],
+};
 
 interface Piece {
   depth: number;
@@ -164,10 +175,56 @@ function drawPiece(ctx: SKRSContext2D, p: Piece, depthF: number): void {
   }
 }
 
+/** A stretch of a strand drawn in another colour: fractions of the strand's length. */
+export interface StrandHighlight {
+  strand: number;
+  from: number;
+  to: number;
+  colour: Rgb;
+}
+
 export interface DrawInput {
   strands: Vec3[][];
   props: KnotProp[];
   ropeRadius: number;
+  /** Per strand, a colour in place of the default one (missing or undefined: the default). */
+  strandColours?: (Rgb | undefined)[];
+  /** Per prop, likewise. */
+  propColours?: (Rgb | undefined)[];
+  /** Stretches of strands that stand out, drawn over their strand's colour. */
+  highlights?: StrandHighlight[];
+}
+
+/**
+ * A strand cut where its colour changes: each run starts at the point where the run before
+ * ends, so the rope stays unbroken across the change.
+ */
+export function colourRuns(
+  pts: Vec3[],
+  base: Rgb,
+  stretches: StrandHighlight[],
+): { pts: Vec3[]; colour: Rgb }[] {
+  if (!stretches.length) return [{ pts, colour: base }];
+  const along = [0];
+  for (let i = 1; i < pts.length; i++) {
+    const a = pts[i - 1], b = pts[i]; // prettier-ignore
+    along.push(along[i - 1] + Math.hypot(b[0] - a[0], b[1] - a[1], b[2] - a[2]));
+  }
+  const total = along[along.length - 1] || 1;
+  const colourAt = (i: number) => {
+    const f = along[i] / total;
+    let c = base;
+    for (const h of stretches) if (f >= h.from && f <= h.to) c = h.colour;
+    return c;
+  };
+  const runs: { pts: Vec3[]; colour: Rgb }[] = [{ pts: [pts[0]], colour: colourAt(0) }];
+  for (let i = 1; i < pts.length; i++) {
+    const c = colourAt(i);
+    const run = runs[runs.length - 1];
+    run.pts.push(pts[i]);
+    if (c !== run.colour) runs.push({ pts: [pts[i]], colour: c });
+  }
+  return runs.filter((r) => r.pts.length > 1);
 }
 
 /** Paints the knot into a size x size canvas context. */
@@ -175,7 +232,8 @@ export function drawKnot(ctx: SKRSContext2D, size: number, input: DrawInput, vie
   const half = size / 2;
   const r = input.ropeRadius;
   const pieces: Piece[] = [];
-  input.props.forEach((prop) => {
+  input.props.forEach((prop, k) => {
+    const colour = input.propColours?.[k];
     if (prop.kind === "pole") {
       const a = prop.pointB;
       const n = Math.max(2, Math.ceil((2 * prop.size2) / (r * 1.5)));
@@ -184,15 +242,18 @@ export function drawKnot(ctx: SKRSContext2D, size: number, input: DrawInput, vie
         const t = -prop.size2 + (2 * prop.size2 * i) / n;
         pts.push([prop.pointA[0] + a[0] * t, prop.pointA[1] + a[1] * t, prop.pointA[2] + a[2] * t]);
       }
-      piecesOf(view, pts, r * 1.5, 2 * prop.size1 * view.scale, POLE_COLOUR, half, true, pieces);
+      piecesOf(view, pts, r * 1.5, 2 * prop.size1 * view.scale, colour ?? POLE_COLOUR, half, true, pieces); // prettier-ignore
     } else {
       const pts = circle(prop.pointA, prop.pointB, prop.size1, 96);
-      piecesOf(view, pts, r * 1.5, 2 * prop.size2 * view.scale, RING_COLOUR, half, false, pieces);
+      piecesOf(view, pts, r * 1.5, 2 * prop.size2 * view.scale, colour ?? RING_COLOUR, half, false, pieces); // prettier-ignore
     }
   });
   input.strands.forEach((pts, s) => {
-    if (pts.length > 1)
-      piecesOf(view, pts, r * 1.2, 2 * r * view.scale, ROPE_COLOURS[s % 3], half, false, pieces);
+    if (pts.length < 2) return;
+    const base = input.strandColours?.[s] ?? ROPE_COLOURS[s % 3];
+    const stretches = (input.highlights ?? []).filter((h) => h.strand === s);
+    for (const run of colourRuns(pts, base, stretches))
+      piecesOf(view, run.pts, r * 1.2, 2 * r * view.scale, run.colour, half, false, pieces);
   });
   pieces.sort((a, b) => a.depth - b.depth);
   let zmin = Infinity, zmax = -Infinity; // prettier-ignore

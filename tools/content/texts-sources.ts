@@ -1,6 +1,7 @@
 // The hand-edited long texts under content/texts/: knot descriptions, information texts of the
 // groups, warnings and glossaries. Names, ABOK numbers and types are not repeated here: they come
 // from the catalogue, so a knot's title always matches the name the lists show.
+import { glossaryIconName, glossaryNames } from "./glossaryIcons";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Catalogue, type LanguageCode, catalogueLanguages } from "./catalogue-sources";
@@ -166,7 +167,7 @@ function readGroupInfo(file: string, code: string, v: unknown): GroupInfoSource 
   };
 }
 
-function readGlossary(file: string, v: unknown, stems: Set<string>): GlossaryEntry[] {
+function readGlossary(file: string, v: unknown, images: Set<string>): GlossaryEntry[] {
   if (!Array.isArray(v) || v.length === 0) throw new SourceError(file, "glossary must list its entries");
   const names = new Set<string>();
   const entries = v.map((e, i): GlossaryEntry => {
@@ -177,9 +178,13 @@ function readGlossary(file: string, v: unknown, stems: Set<string>): GlossaryEnt
       definition: filled(file, `glossary[${i}].definition`, e.definition),
       see: e.see === undefined ? "" : text(file, `glossary[${i}].see`, e.see),
     };
-    // The icon sheet holds the knots' icons only; any other name would fail when the card builds.
-    if (entry.image !== "" && !stems.has(entry.image))
-      throw new SourceError(file, `glossary[${i}].image ${entry.image} is not a knot's image stem`);
+    // The icon sheet holds the knots' icons and the glossary pictures; any other name would fail
+    // when the card builds.
+    if (entry.image !== "" && !images.has(entry.image))
+      throw new SourceError(
+        file,
+        `glossary[${i}].image ${entry.image} is not a knot's image stem or a glossary picture`,
+      );
     if (names.has(entry.name)) throw new SourceError(file, `glossary names ${entry.name} twice`);
     names.add(entry.name);
     return entry;
@@ -215,7 +220,10 @@ function readLanguage(root: string, c: Catalogue, lang: LanguageCode): LanguageT
     groups[g.code] = readGroupInfo(file, g.code, v.groups[g.code]);
   }
   const out: LanguageTexts = { warning: filled(file, "warning", v.warning), knots, groups };
-  if (v.glossary !== undefined) out.glossary = readGlossary(file, v.glossary, stems);
+  if (v.glossary !== undefined) {
+    const images = new Set([...stems, ...glossaryNames(root).map(glossaryIconName)]);
+    out.glossary = readGlossary(file, v.glossary, images);
+  }
   return out;
 }
 

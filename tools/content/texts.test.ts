@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogueDir, catalogueLanguages, loadCatalogue } from "./catalogue-sources";
 import { texts } from "./texts";
 import { checkUsageHtml, loadTexts, textsDir } from "./texts-sources";
+import { glossaryIconName, glossaryNames } from "./glossaryIcons";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const c = loadCatalogue(root);
@@ -142,7 +143,7 @@ describe("warnings, group files and glossaries", () => {
     for (const e of glossary) {
       expect(Object.keys(e).sort()).toEqual(["definition", "image", "name", "see"]);
       if (e.see) expect(names).toContain(e.see);
-      if (e.image) expect(stems).toContain(e.image);
+      if (e.image) expect([...stems, ...glossaryNames(root).map(glossaryIconName)]).toContain(e.image);
     }
   });
 });
@@ -184,6 +185,8 @@ describe("source checks", () => {
   beforeAll(() => {
     fixture = mkdtempSync(join(tmpdir(), "texts-test-"));
     cpSync(join(root, catalogueDir), join(fixture, catalogueDir), { recursive: true });
+    // Glossary entries may name the glossary pictures, whose models live beside the knots.
+    cpSync(join(root, "content/knots/glossary"), join(fixture, "content/knots/glossary"), { recursive: true });
   });
   afterAll(() => rmSync(fixture, { recursive: true, force: true }));
 
@@ -206,7 +209,7 @@ describe("source checks", () => {
     ["en", (v: any) => (v.knots.bowline.showWarning = "yes"), "showWarning must be true or false"],
     ["es", (v: any) => (v.knots.bowline.usage = "<p><a href='x'>A</a></p>"), "knots.bowline.usage: tag"],
     ["es", (v: any) => (v.knots.bowline.use_cases = []), "use_cases must hold at least 1"],
-    ["en", (v: any) => (v.glossary[0].image = "rope"), "is not a knot's image stem"],
+    ["en", (v: any) => (v.glossary[0].image = "rope"), "is not a knot's image stem or a glossary picture"],
     ["en", (v: any) => (v.glossary[0].see = "Nothing"), "names no entry: Nothing"],
     ["en", (v: any) => delete v.glossary, "glossary is missing"],
     ["it", (v: any) => (v.knots.no_such = v.knots.bowline), "unknown stems no_such"],

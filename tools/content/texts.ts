@@ -85,7 +85,7 @@ export function buildTextAssets(c: Catalogue, t: TextSources): Map<string, strin
 
 export const texts: Generator = {
   name: "texts",
-  inputs: [textsDir, catalogueDir],
+  inputs: [textsDir, catalogueDir, "content/knots/glossary"],
   // Other generators also write under assets/json, so only these are this one's to clear.
   outputs: ["knot_data", "warning.json", "type_data", "category_data", "collection_data", "glossary"].map(
     (p) => `${textsFolder}/${p}`,
