@@ -22,7 +22,11 @@ export interface OpenedPage {
 /** A fresh browser context (empty storage) with a page at path. */
 export async function openPage(
   path: string,
-  options: { viewport?: { width: number; height: number }; hasTouch?: boolean; context?: BrowserContext } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    hasTouch?: boolean;
+    context?: BrowserContext;
+  } = {},
 ): Promise<OpenedPage> {
   const b = await connectBrowser();
   const context =

@@ -4,7 +4,10 @@ const modules = import.meta.glob<Record<string, unknown>>("/src/**/*.harness.ts"
 
 const harness: Record<string, Record<string, unknown>> = {};
 for (const [path, mod] of Object.entries(modules)) {
-  const name = path.split("/").pop()!.replace(/\.harness\.ts$/, "");
+  const name = path
+    .split("/")
+    .pop()!
+    .replace(/\.harness\.ts$/, "");
   harness[name] = mod;
 }
 (window as unknown as { harness: typeof harness }).harness = harness;

@@ -21,7 +21,6 @@ describe("layout choice", () => {
   });
 });
 
-
 describe("PlayerControlBarState", () => {
   function bar(width = 400) {
     const ticker = new ManualTicker();

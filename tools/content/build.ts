@@ -1,7 +1,15 @@
 // The content build: content/ -> build/public/ (Vite's public folder), then the asset manifest.
 // Run: npx tsx tools/content/build.ts [--force]
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Generator, GeneratorContext } from "./generator";

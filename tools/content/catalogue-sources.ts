@@ -77,14 +77,18 @@ function text(file: string, where: string, v: unknown): string {
 }
 
 function int(file: string, where: string, v: unknown): number {
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new SourceError(file, `${where} must be an integer`);
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new SourceError(file, `${where} must be an integer`);
   return v;
 }
 
 function texts(file: string, where: string, v: unknown): Texts {
   if (!isObject(v)) throw new SourceError(file, `${where} must map each language to its text`);
-  const extra = Object.keys(v).filter((k) => !(catalogueLanguages as readonly string[]).includes(k));
-  if (extra.length) throw new SourceError(file, `${where} has unknown languages ${extra.join(", ")}`);
+  const extra = Object.keys(v).filter(
+    (k) => !(catalogueLanguages as readonly string[]).includes(k),
+  );
+  if (extra.length)
+    throw new SourceError(file, `${where} has unknown languages ${extra.join(", ")}`);
   const out = {} as Texts;
   for (const lang of catalogueLanguages) out[lang] = text(file, `${where}.${lang}`, v[lang]);
   return out;
@@ -102,13 +106,17 @@ function readKnot(file: string, v: unknown): KnotSource {
     if (new Set(names[lang]).size !== names[lang].length)
       throw new SourceError(file, `names.${lang} repeats a name`);
   }
-  const extra = Object.keys(v.names).filter((k) => !(catalogueLanguages as readonly string[]).includes(k));
+  const extra = Object.keys(v.names).filter(
+    (k) => !(catalogueLanguages as readonly string[]).includes(k),
+  );
   if (extra.length) throw new SourceError(file, `names has unknown languages ${extra.join(", ")}`);
   if (!Array.isArray(v.groups)) throw new SourceError(file, "groups must list group codes");
   const zoomFactor = v.zoomFactor;
-  if (typeof zoomFactor !== "number" || !(zoomFactor > 0)) throw new SourceError(file, "zoomFactor must be positive");
+  if (typeof zoomFactor !== "number" || !(zoomFactor > 0))
+    throw new SourceError(file, "zoomFactor must be positive");
   const image = text(file, "image", v.image);
-  if (!/^[a-z0-9_]+$/.test(image)) throw new SourceError(file, "image must be a stem of a-z, 0-9 and _");
+  if (!/^[a-z0-9_]+$/.test(image))
+    throw new SourceError(file, "image must be a stem of a-z, 0-9 and _");
   const knot: KnotSource = {
     knotId: int(file, "knotId", v.knotId),
     name: text(file, "name", v.name),
@@ -135,10 +143,16 @@ export function loadCatalogue(root: string): Catalogue {
   if (!Array.isArray(langs)) throw new SourceError(langFile, "must list the languages");
   const languages = langs.map((l, i) => {
     if (!isObject(l)) throw new SourceError(langFile, `entry ${i} must be an object`);
-    return { langCode: text(langFile, `[${i}].langCode`, l.langCode) as LanguageCode, name: text(langFile, `[${i}].name`, l.name) };
+    return {
+      langCode: text(langFile, `[${i}].langCode`, l.langCode) as LanguageCode,
+      name: text(langFile, `[${i}].name`, l.name),
+    };
   });
   if (languages.map((l) => l.langCode).join() !== catalogueLanguages.join())
-    throw new SourceError(langFile, `must list exactly ${catalogueLanguages.join(", ")} in that order`);
+    throw new SourceError(
+      langFile,
+      `must list exactly ${catalogueLanguages.join(", ")} in that order`,
+    );
 
   const groupFile = join(catalogueDir, "groups.json");
   const g = readJson(join(root, groupFile));
@@ -154,7 +168,8 @@ export function loadCatalogue(root: string): Catalogue {
     if (!/^[0-9A-F]{6}$/.test(primaryColor))
       throw new SourceError(groupFile, `${where}.primaryColor must be six upper-case hex digits`);
     const code = text(groupFile, `${where}.code`, e.code);
-    if (!/^[A-Z][A-Z0-9_]*$/.test(code)) throw new SourceError(groupFile, `${where}.code must be upper snake case`);
+    if (!/^[A-Z][A-Z0-9_]*$/.test(code))
+      throw new SourceError(groupFile, `${where}.code must be upper snake case`);
     return {
       code,
       type,
@@ -182,7 +197,8 @@ export function loadCatalogue(root: string): Catalogue {
   if (!isObject(l)) throw new SourceError(labelFile, "must map label keys to their texts");
   const labels: Record<string, Texts> = {};
   for (const key of Object.keys(l)) {
-    if (!/^[A-Z][A-Z0-9_]*$/.test(key)) throw new SourceError(labelFile, `key ${key} must be upper snake case`);
+    if (!/^[A-Z][A-Z0-9_]*$/.test(key))
+      throw new SourceError(labelFile, `key ${key} must be upper snake case`);
     labels[key] = texts(labelFile, key, l[key]);
   }
 
@@ -216,7 +232,8 @@ function checkCatalogue(c: Catalogue): void {
     if (stems.has(knot.image)) throw new Error(`${knot.file}: image ${knot.image} is taken`);
     ids.add(knot.knotId);
     stems.add(knot.image);
-    if (new Set(knot.groups).size !== knot.groups.length) throw new Error(`${knot.file}: a group is listed twice`);
+    if (new Set(knot.groups).size !== knot.groups.length)
+      throw new Error(`${knot.file}: a group is listed twice`);
     for (const code of knot.groups)
       if (!groupType.has(code)) throw new Error(`${knot.file}: unknown group ${code}`);
     const types = knot.groups.filter((code) => groupType.get(code) === "TYPE");

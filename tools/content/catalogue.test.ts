@@ -98,16 +98,19 @@ describe("knots", () => {
 });
 
 describe("groups", () => {
-  it.each(langs)("names every category, type and collection once in %s, joined on the code alone", (lang) => {
-    // The category list joins translation on the code without the object type: a code that
-    // doubled as a label key or another group's code would show a group twice.
-    const rows = all<{ code: string; n: number }>(
-      `SELECT c.code, COUNT(t.objId) AS n FROM category c
+  it.each(langs)(
+    "names every category, type and collection once in %s, joined on the code alone",
+    (lang) => {
+      // The category list joins translation on the code without the object type: a code that
+      // doubled as a label key or another group's code would show a group twice.
+      const rows = all<{ code: string; n: number }>(
+        `SELECT c.code, COUNT(t.objId) AS n FROM category c
        LEFT JOIN translation t ON c.code = t.objId AND t.langCode = ? GROUP BY c.code`,
-      lang,
-    );
-    expect(rows.filter((r) => r.n !== 1)).toEqual([]);
-  });
+        lang,
+      );
+      expect(rows.filter((r) => r.n !== 1)).toEqual([]);
+    },
+  );
 
   it("keeps codes unique across object types and apart from label keys", () => {
     const codes = all<{ code: string }>("SELECT code FROM category").map((r) => r.code);
@@ -120,12 +123,25 @@ describe("groups", () => {
 
   it("has the activities, types and collections the screens ask for", () => {
     const byType = (type: string) =>
-      all<{ code: string }>("SELECT code FROM category WHERE type = ? ORDER BY sortOrder", type).map((r) => r.code);
+      all<{ code: string }>(
+        "SELECT code FROM category WHERE type = ? ORDER BY sortOrder",
+        type,
+      ).map((r) => r.code);
     expect(byType("COLLECTION")).toEqual(expect.arrayContaining(["ALL", "NEW", "RECENTLY_VIEWED"]));
     expect(byType("CATEGORY")).toEqual(
-      expect.arrayContaining(["BOATING", "CLIMBING", "FISHING", "CAMPING", "SCOUTING", "DECORATIVE", "RESCUE"]),
+      expect.arrayContaining([
+        "BOATING",
+        "CLIMBING",
+        "FISHING",
+        "CAMPING",
+        "SCOUTING",
+        "DECORATIVE",
+        "RESCUE",
+      ]),
     );
-    expect(byType("TYPE")).toEqual(expect.arrayContaining(["BEND", "BINDING", "HITCH", "LOOP", "STOPPER"]));
+    expect(byType("TYPE")).toEqual(
+      expect.arrayContaining(["BEND", "BINDING", "HITCH", "LOOP", "STOPPER"]),
+    );
     const count = (code: string) =>
       one<{ n: number }>(
         `SELECT COUNT(*) AS n FROM knot k JOIN translation t ON t.objId = k.knotId AND t.langCode = 'en' AND t.sortOrder = 0
@@ -133,7 +149,8 @@ describe("groups", () => {
         code,
       ).n;
     expect(count("NEW")).toBeGreaterThan(0);
-    for (const code of [...byType("CATEGORY"), ...byType("TYPE")]) expect(count(code), code).toBeGreaterThan(0);
+    for (const code of [...byType("CATEGORY"), ...byType("TYPE")])
+      expect(count(code), code).toBeGreaterThan(0);
   });
 
   it.each(langs)("names the three kinds of group and the Favorites list in %s", (lang) => {
@@ -143,7 +160,10 @@ describe("groups", () => {
     ).map((r) => r.objId);
     expect(ids).toEqual(["CATEGORY", "COLLECTION", "TYPE"]);
     expect(
-      one("SELECT transText FROM translation WHERE objId = 'FAVORITES' AND objType = 'COLLECTION' AND langCode = ?", lang),
+      one(
+        "SELECT transText FROM translation WHERE objId = 'FAVORITES' AND objType = 'COLLECTION' AND langCode = ?",
+        lang,
+      ),
     ).toBeTruthy();
   });
 });
@@ -153,7 +173,14 @@ describe("labels", () => {
 
   it("include the keys the screens look up", () => {
     expect(keys).toEqual(
-      expect.arrayContaining(["SETTINGS", "SUPPORT_SUBJECT", "CUSTOM_LISTS", "FAV_ADD", "SPIN_SPEED", "TAVREL_CRASH_MSG"]),
+      expect.arrayContaining([
+        "SETTINGS",
+        "SUPPORT_SUBJECT",
+        "CUSTOM_LISTS",
+        "FAV_ADD",
+        "SPIN_SPEED",
+        "TAVREL_CRASH_MSG",
+      ]),
     );
   });
 
@@ -190,7 +217,8 @@ describe("texts are written in their language's script", () => {
     "zh-CN": /\p{Script=Han}/u,
     "zh-TW": /\p{Script=Han}/u,
   };
-  const nonLatin = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Han}\p{Script=Hangul}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+  const nonLatin =
+    /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Han}\p{Script=Hangul}\p{Script=Hiragana}\p{Script=Katakana}]/u;
   // Names that every language writes the same way.
   const shared = new Set(["ABOK", "OK"]);
 
@@ -219,22 +247,34 @@ describe("texts are written in their language's script", () => {
 
 describe("slugs", () => {
   it("are unique per language", () => {
-    const dupes = all("SELECT language, slug, COUNT(*) AS n FROM url_slugs GROUP BY language, slug HAVING n > 1");
+    const dupes = all(
+      "SELECT language, slug, COUNT(*) AS n FROM url_slugs GROUP BY language, slug HAVING n > 1",
+    );
     expect(dupes).toEqual([]);
   });
 
   it.each(langs)("exist in %s for every knot, activity, type and the list of all knots", (lang) => {
     const knots = one<{ n: number }>("SELECT COUNT(*) AS n FROM knot").n;
-    const groups = (type: string) => one<{ n: number }>("SELECT COUNT(*) AS n FROM category WHERE type = ?", type).n;
+    const groups = (type: string) =>
+      one<{ n: number }>("SELECT COUNT(*) AS n FROM category WHERE type = ?", type).n;
     const slugs = (kind: string) =>
-      one<{ n: number }>("SELECT COUNT(*) AS n FROM url_slugs WHERE kind = ? AND language = ?", kind, lang).n;
+      one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM url_slugs WHERE kind = ? AND language = ?",
+        kind,
+        lang,
+      ).n;
     expect([slugs("knot"), slugs("category"), slugs("type"), slugs("app_route")]).toEqual([
       knots,
       groups("CATEGORY"),
       groups("TYPE"),
       1,
     ]);
-    expect(one("SELECT slug FROM url_slugs WHERE kind = 'app_route' AND code = 'complete_list' AND language = ?", lang)).toBeTruthy();
+    expect(
+      one(
+        "SELECT slug FROM url_slugs WHERE kind = 'app_route' AND code = 'complete_list' AND language = ?",
+        lang,
+      ),
+    ).toBeTruthy();
   });
 
   it("point at codes that exist", () => {
@@ -287,7 +327,9 @@ describe("search keywords", () => {
     const words = all<{ keyword: string }>(
       "SELECT keyword FROM domain_keywords d JOIN knot k ON k.knotId = d.knotId WHERE k.image = 'square_knot' AND d.langCode = 'en'",
     ).map((r) => r.keyword);
-    expect(words).toEqual(expect.arrayContaining(["square knot", "reef knot", "reef", "binding knots"]));
+    expect(words).toEqual(
+      expect.arrayContaining(["square knot", "reef knot", "reef", "binding knots"]),
+    );
   });
 });
 
@@ -304,7 +346,10 @@ describe("initial user rows", () => {
 
   it("holds the reset values and an empty recently viewed list", () => {
     const settings = Object.fromEntries(
-      all<{ name: string; value: string }>("SELECT name, value FROM settings").map((r) => [r.name, r.value]),
+      all<{ name: string; value: string }>("SELECT name, value FROM settings").map((r) => [
+        r.name,
+        r.value,
+      ]),
     );
     expect(settings).toMatchObject({
       displaymode: "DARK",
@@ -320,7 +365,12 @@ describe("initial user rows", () => {
   it("has one version row, one review row at zero and list 1 Favorites with no knots", () => {
     expect(all("SELECT versionNumber FROM version")).toEqual([{ versionNumber: "12.1.0" }]);
     expect(all("SELECT * FROM review_request")).toEqual([
-      { reviewRequestCount: 0, lastReviewRequestDate: null, knotsViewedCount: 0, appOpenedCount: 0 },
+      {
+        reviewRequestCount: 0,
+        lastReviewRequestDate: null,
+        knotsViewedCount: 0,
+        appOpenedCount: 0,
+      },
     ]);
     expect(all("SELECT id, name FROM custom_category")).toEqual([{ id: 1, name: "Favorites" }]);
     expect(all("SELECT * FROM knot_custom_category_rel")).toEqual([]);
@@ -356,10 +406,30 @@ describe("source checks", () => {
   };
 
   it.each<[string, string, (json: any) => void, RegExp]>([
-    ["a knot without a name in one language", "knots/01-bowline.json", (j) => delete j.names.vi, /names\.vi/],
-    ["a knot with an empty name", "knots/01-bowline.json", (j) => (j.names.ko = [""]), /names\.ko\[0\]/],
-    ["a knot in an unknown group", "knots/01-bowline.json", (j) => j.groups.push("SAILING"), /unknown group SAILING/],
-    ["a knot with two types", "knots/01-bowline.json", (j) => j.groups.push("BEND"), /exactly one type/],
+    [
+      "a knot without a name in one language",
+      "knots/01-bowline.json",
+      (j) => delete j.names.vi,
+      /names\.vi/,
+    ],
+    [
+      "a knot with an empty name",
+      "knots/01-bowline.json",
+      (j) => (j.names.ko = [""]),
+      /names\.ko\[0\]/,
+    ],
+    [
+      "a knot in an unknown group",
+      "knots/01-bowline.json",
+      (j) => j.groups.push("SAILING"),
+      /unknown group SAILING/,
+    ],
+    [
+      "a knot with two types",
+      "knots/01-bowline.json",
+      (j) => j.groups.push("BEND"),
+      /exactly one type/,
+    ],
     ["a label missing in one language", "labels.json", (j) => delete j.SETTINGS.fi, /SETTINGS\.fi/],
     [
       "a group code that is also a label key",
@@ -367,7 +437,12 @@ describe("source checks", () => {
       (j) => (j.groups[0].code = "SETTINGS"),
       /"SETTINGS" is used both as/,
     ],
-    ["a category code used twice", "groups.json", (j) => (j.groups[1].code = j.groups[0].code), /is used both as/],
+    [
+      "a category code used twice",
+      "groups.json",
+      (j) => (j.groups[1].code = j.groups[0].code),
+      /is used both as/,
+    ],
   ])("rejects %s", (_what, file, change, message) => {
     edit(file, change);
     expect(() => loadCatalogue(copy)).toThrow(message);

@@ -58,21 +58,37 @@ interface SlugRow {
 export function catalogueSlugs(c: Catalogue): SlugRow[] {
   const rows: SlugRow[] = [];
   for (const lang of catalogueLanguages) {
-    for (const knot of c.knots) rows.push({ kind: "knot", code: knot.image, language: lang, slug: slugify(knot.names[lang][0]) });
+    for (const knot of c.knots)
+      rows.push({
+        kind: "knot",
+        code: knot.image,
+        language: lang,
+        slug: slugify(knot.names[lang][0]),
+      });
     for (const g of c.groups) {
-      if (g.type === "CATEGORY") rows.push({ kind: "category", code: g.code, language: lang, slug: slugify(g.names[lang]) });
-      else if (g.type === "TYPE") rows.push({ kind: "type", code: g.code, language: lang, slug: slugify(g.names[lang]) });
+      if (g.type === "CATEGORY")
+        rows.push({ kind: "category", code: g.code, language: lang, slug: slugify(g.names[lang]) });
+      else if (g.type === "TYPE")
+        rows.push({ kind: "type", code: g.code, language: lang, slug: slugify(g.names[lang]) });
       else if (g.code === "ALL")
-        rows.push({ kind: "app_route", code: "complete_list", language: lang, slug: slugify(g.names[lang]) });
+        rows.push({
+          kind: "app_route",
+          code: "complete_list",
+          language: lang,
+          slug: slugify(g.names[lang]),
+        });
     }
   }
   const seen = new Map<string, SlugRow>();
   for (const row of rows) {
-    if (row.slug === "") throw new Error(`catalogue: ${row.kind} ${row.code} has no slug in ${row.language}`);
+    if (row.slug === "")
+      throw new Error(`catalogue: ${row.kind} ${row.code} has no slug in ${row.language}`);
     const key = `${row.language}/${row.slug}`;
     const prior = seen.get(key);
     if (prior)
-      throw new Error(`catalogue: slug "${key}" is used by ${prior.kind} ${prior.code} and ${row.kind} ${row.code}`);
+      throw new Error(
+        `catalogue: slug "${key}" is used by ${prior.kind} ${prior.code} and ${row.kind} ${row.code}`,
+      );
     seen.set(key, row);
   }
   return rows;
@@ -82,7 +98,9 @@ export function catalogueSlugs(c: Catalogue): SlugRow[] {
  * Search keywords per knot and language: its names and synonyms, whole and word by word, then
  * the names of its type and activities, so that "climbing loop" finds the climbing loops.
  */
-export function catalogueKeywords(c: Catalogue): { knotId: number; langCode: LanguageCode; keyword: string }[] {
+export function catalogueKeywords(
+  c: Catalogue,
+): { knotId: number; langCode: LanguageCode; keyword: string }[] {
   const byCode = new Map(c.groups.map((g) => [g.code, g]));
   const rows: { knotId: number; langCode: LanguageCode; keyword: string }[] = [];
   for (const knot of c.knots)
@@ -112,23 +130,28 @@ function insertCatalogue(db: Database.Database, c: Catalogue): void {
   const rel = db.prepare("INSERT INTO knot_category_rel (knotId, categoryCode) VALUES (?, ?)");
   const language = db.prepare("INSERT INTO language (langCode, name) VALUES (?, ?)");
   const slug = db.prepare("INSERT INTO url_slugs (kind, code, language, slug) VALUES (?, ?, ?, ?)");
-  const keyword = db.prepare("INSERT INTO domain_keywords (knotId, langCode, keyword) VALUES (?, ?, ?)");
+  const keyword = db.prepare(
+    "INSERT INTO domain_keywords (knotId, langCode, keyword) VALUES (?, ?, ?)",
+  );
 
   for (const l of c.languages) language.run(l.langCode, l.name);
-  for (const g of c.groups) category.run(g.names.en, g.code, g.image, g.type, g.primaryColor, g.sortOrder);
+  for (const g of c.groups)
+    category.run(g.names.en, g.code, g.image, g.type, g.primaryColor, g.sortOrder);
   for (const k of c.knots) {
     knot.run(k.knotId, k.name, k.image, k.abok, k.initAngle, k.zoomAngle, k.zoomFactor);
     for (const code of k.groups) rel.run(k.knotId, code);
   }
   for (const lang of catalogueLanguages) {
-    for (const k of c.knots) k.names[lang].forEach((name, i) => tr(String(k.knotId), "KNOT", lang, name, i));
+    for (const k of c.knots)
+      k.names[lang].forEach((name, i) => tr(String(k.knotId), "KNOT", lang, name, i));
     for (const g of c.groups) tr(g.code, g.type, lang, g.names[lang], 0);
     for (const [id, names] of Object.entries(c.groupNames)) tr(id, "LABEL", lang, names[lang], 0);
     tr("FAVORITES", "COLLECTION", lang, c.favorites[lang], 0);
     for (const [key, texts] of Object.entries(c.labels)) tr(key, "LABEL", lang, texts[lang], 0);
   }
   for (const s of catalogueSlugs(c)) slug.run(s.kind, s.code, s.language, s.slug);
-  for (const k of catalogueKeywords(c)) keyword.run(k.knotId, k.langCode, storedSearchForm(k.keyword, k.langCode));
+  for (const k of catalogueKeywords(c))
+    keyword.run(k.knotId, k.langCode, storedSearchForm(k.keyword, k.langCode));
 }
 
 function insertUserRows(db: Database.Database): void {

@@ -8,19 +8,32 @@ import type { Generator } from "./generator";
 import { catalogueLanguages } from "./catalogue-sources";
 
 export const eulaDir = "content/eula";
-export const LANGUAGE_KEYS = ["license", "p1", "p2", "p3", "p4", "p5", "p6", "p7", "p8", "contact"] as const;
+export const LANGUAGE_KEYS = [
+  "license",
+  "p1",
+  "p2",
+  "p3",
+  "p4",
+  "p5",
+  "p6",
+  "p7",
+  "p8",
+  "contact",
+] as const;
 export const ATTRIBUTION_KEYS = ["abok", "cc"] as const;
 
 function readTexts(path: string, keys: readonly string[]): Record<string, string> {
   const raw: unknown = JSON.parse(readFileSync(path, "utf8"));
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw new Error(`${path}: not a JSON object`);
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+    throw new Error(`${path}: not a JSON object`);
   const record = raw as Record<string, unknown>;
   const extra = Object.keys(record).filter((k) => !keys.includes(k));
   if (extra.length > 0) throw new Error(`${path}: unknown keys ${extra.join(", ")}`);
   const texts: Record<string, string> = {};
   for (const key of keys) {
     const value = record[key];
-    if (typeof value !== "string" || value.trim() === "") throw new Error(`${path}: "${key}" must be a non-empty text`);
+    if (typeof value !== "string" || value.trim() === "")
+      throw new Error(`${path}: "${key}" must be a non-empty text`);
     texts[key] = value;
   }
   return texts;
@@ -33,7 +46,13 @@ export function buildEulaAssets(root: string): Map<string, string> {
   const files = new Map<string, string>();
   for (const lang of catalogueLanguages) {
     const own = readTexts(join(dir, `${lang}.json`), LANGUAGE_KEYS);
-    const document = { license: own.license, ...Object.fromEntries(LANGUAGE_KEYS.slice(1, 9).map((k) => [k, own[k]])), abok: attribution.abok, cc: attribution.cc, contact: own.contact };
+    const document = {
+      license: own.license,
+      ...Object.fromEntries(LANGUAGE_KEYS.slice(1, 9).map((k) => [k, own[k]])),
+      abok: attribution.abok,
+      cc: attribution.cc,
+      contact: own.contact,
+    };
     files.set(`assets/json/eula/${lang}.json`, JSON.stringify(document, null, 1) + "\n");
   }
   return files;
@@ -53,8 +72,20 @@ interface ScreenColours {
   accent: string;
 }
 
-const DARK: ScreenColours = { background: "#121212", appBar: "#1F1F1F", card: "#292929", line: "#6E6E6E", accent: "#D4A017" };
-const LIGHT: ScreenColours = { background: "#FFFFFF", appBar: "#2196F3", card: "#F5F5F5", line: "#9E9E9E", accent: "#2196F3" };
+const DARK: ScreenColours = {
+  background: "#121212",
+  appBar: "#1F1F1F",
+  card: "#292929",
+  line: "#6E6E6E",
+  accent: "#D4A017",
+};
+const LIGHT: ScreenColours = {
+  background: "#FFFFFF",
+  appBar: "#2196F3",
+  card: "#F5F5F5",
+  line: "#9E9E9E",
+  accent: "#2196F3",
+};
 
 /** A small phone screen: an app bar, then a list of cards with an icon and two text lines. */
 function drawScreen(g: SKRSContext2D, c: ScreenColours): void {
@@ -117,7 +148,12 @@ export function displayModePictures(): Map<string, Uint8Array> {
 export const eula: Generator = {
   name: "eula",
   inputs: [eulaDir],
-  outputs: ["assets/json/eula", "assets/images/system.png", "assets/images/dark.png", "assets/images/light.png"],
+  outputs: [
+    "assets/json/eula",
+    "assets/images/system.png",
+    "assets/images/dark.png",
+    "assets/images/light.png",
+  ],
   async run(ctx) {
     const texts = buildEulaAssets(ctx.root);
     for (const [path, text] of texts) ctx.write(path, text);

@@ -11,4 +11,15 @@ import { eula } from "./eula";
 import { searchInfo } from "./searchInfo";
 
 /** Every step of the content build, in the order they run. */
-export const generators: Generator[] = [webApp, catalogue, shaders, tavrelAssets, sprites, listIcons, texts, model, eula, searchInfo];
+export const generators: Generator[] = [
+  webApp,
+  catalogue,
+  shaders,
+  tavrelAssets,
+  sprites,
+  listIcons,
+  texts,
+  model,
+  eula,
+  searchInfo,
+];

@@ -27,14 +27,26 @@ export function knotClipBytes(stem: string): Uint8Array {
   const a = knotAnimation(stem, { frames: CLIP_FRAMES, fps: CLIP_FPS, samples: CLIP_SAMPLES });
   const strands: StrandSource[] = a.finished.map((base, s): StrandSource => {
     if (!a.moving[s])
-      return { kind: "laid", base, windows: a.windows.map((perStrand) => perStrand[s]), scalarA: a.lengths[s] };
-    const m = Math.min(CLIP_SAMPLES, Math.max(MIN_KEY_POINTS, Math.ceil(a.lengths[s] / (KEY_SPACING * a.ropeRadius)) + 1));
-    const keyFrames = a.curves.map((perStrand) => (m === CLIP_SAMPLES ? perStrand[s] : resample(toPoints(perStrand[s]), m)));
+      return {
+        kind: "laid",
+        base,
+        windows: a.windows.map((perStrand) => perStrand[s]),
+        scalarA: a.lengths[s],
+      };
+    const m = Math.min(
+      CLIP_SAMPLES,
+      Math.max(MIN_KEY_POINTS, Math.ceil(a.lengths[s] / (KEY_SPACING * a.ropeRadius)) + 1),
+    );
+    const keyFrames = a.curves.map((perStrand) =>
+      m === CLIP_SAMPLES ? perStrand[s] : resample(toPoints(perStrand[s]), m),
+    );
     const lengths = keyedCurveLengths(keyFrames);
     return {
       kind: "keyed",
       keyFrames,
-      windows: a.windows.map((perStrand, k) => [perStrand[s][0] * lengths[k], perStrand[s][1] * lengths[k]] as const),
+      windows: a.windows.map(
+        (perStrand, k) => [perStrand[s][0] * lengths[k], perStrand[s][1] * lengths[k]] as const,
+      ),
       scalarA: a.lengths[s],
     };
   });

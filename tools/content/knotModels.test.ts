@@ -38,7 +38,12 @@ describe("every catalogue knot has a sound model", () => {
     const m = knotModel(stem, root);
     const r = m.ropeRadius;
     const close = closePairs(m.strands.map(toPoints), 2 * r * (1 - TOLERANCE), NEIGHBOUR_ARC * r);
-    expect(close.map((c) => `strand ${c.a[0]} point ${c.a[1]} / strand ${c.b[0]} point ${c.b[1]}: ${c.d.toFixed(3)}`)).toEqual([]);
+    expect(
+      close.map(
+        (c) =>
+          `strand ${c.a[0]} point ${c.a[1]} / strand ${c.b[0]} point ${c.b[1]}: ${c.d.toFixed(3)}`,
+      ),
+    ).toEqual([]);
   });
 
   it.each(stems)("%s: the rope stays a radius off every prop's surface", (stem) => {
@@ -55,25 +60,31 @@ describe("every catalogue knot has a sound model", () => {
     expect(crossingCode(m.strands.map(toPoints), m.ropeRadius * 4)).toEqual(m.code);
   });
 
-  it.each(stems)("%s: every tightening frame keeps the rope a diameter apart and a radius off the props", (stem) => {
-    const m = knotModel(stem, root);
-    const r = m.ropeRadius;
-    // The tightenings of the drawing sprites and of the clip, the loose shape (0) included.
-    const steps = new Set([0]);
-    for (const count of [DRAWING_FRAMES, 96])
-      for (let f = 0; f < count; f++) steps.add(tyingPhase(m, f, count).tighten);
-    const faults: string[] = [];
-    for (const t of [...steps].filter((t) => t < 1)) {
-      const shape = tightenedStrands(m, t);
-      for (const c of closePairs(shape, 2 * r * (1 - TOLERANCE), NEIGHBOUR_ARC * r))
-        faults.push(`t ${t.toFixed(3)}: strand ${c.a[0]} point ${c.a[1]} / strand ${c.b[0]} point ${c.b[1]}: ${c.d.toFixed(3)}`);
-      for (const pts of shape)
-        for (const p of pts)
-          for (const prop of m.props)
-            if (propClearance(prop, p) < r * (1 - TOLERANCE)) faults.push(`t ${t.toFixed(3)}: into a prop at ${p.map((v) => v.toFixed(2))}`);
-    }
-    expect(faults.slice(0, 5)).toEqual([]);
-  });
+  it.each(stems)(
+    "%s: every tightening frame keeps the rope a diameter apart and a radius off the props",
+    (stem) => {
+      const m = knotModel(stem, root);
+      const r = m.ropeRadius;
+      // The tightenings of the drawing sprites and of the clip, the loose shape (0) included.
+      const steps = new Set([0]);
+      for (const count of [DRAWING_FRAMES, 96])
+        for (let f = 0; f < count; f++) steps.add(tyingPhase(m, f, count).tighten);
+      const faults: string[] = [];
+      for (const t of [...steps].filter((t) => t < 1)) {
+        const shape = tightenedStrands(m, t);
+        for (const c of closePairs(shape, 2 * r * (1 - TOLERANCE), NEIGHBOUR_ARC * r))
+          faults.push(
+            `t ${t.toFixed(3)}: strand ${c.a[0]} point ${c.a[1]} / strand ${c.b[0]} point ${c.b[1]}: ${c.d.toFixed(3)}`,
+          );
+        for (const pts of shape)
+          for (const p of pts)
+            for (const prop of m.props)
+              if (propClearance(prop, p) < r * (1 - TOLERANCE))
+                faults.push(`t ${t.toFixed(3)}: into a prop at ${p.map((v) => v.toFixed(2))}`);
+      }
+      expect(faults.slice(0, 5)).toEqual([]);
+    },
+  );
 
   it.each(stems)("%s: every frame of the tying fits the view box of the finished knot", (stem) => {
     const a = knotAnimation(stem, { frames: 24, samples: 64, root });
@@ -92,7 +103,8 @@ describe("every catalogue knot has a sound model", () => {
     for (const frame of a.frames)
       for (const strand of frame)
         for (const p of toPoints(strand))
-          for (const c of [0, 1]) worst = Math.max(worst, Math.abs((p[c] - (lo[c] + hi[c]) / 2) * s));
+          for (const c of [0, 1])
+            worst = Math.max(worst, Math.abs((p[c] - (lo[c] + hi[c]) / 2) * s));
     expect(worst).toBeLessThanOrEqual(1.1);
   });
 });
@@ -114,7 +126,8 @@ describe("knotAnimation", () => {
       [0, 1],
       [0, 0.15],
     ]);
-    for (let f = 1; f < 30; f++) expect(a.windows[f][1][1]).toBeGreaterThanOrEqual(a.windows[f - 1][1][1]);
+    for (let f = 1; f < 30; f++)
+      expect(a.windows[f][1][1]).toBeGreaterThanOrEqual(a.windows[f - 1][1][1]);
     expect(a.windows[29]).toEqual([
       [0, 1],
       [0, 1],
@@ -136,7 +149,9 @@ describe("knotAnimation", () => {
 
   it("carries the props as the clip stores them", () => {
     const b = knotAnimation("clove_hitch", { frames: 2, samples: 8, root });
-    expect(b.props).toEqual([{ kind: "pole", pointA: [0, 0, 0], pointB: [1, 0, 0], size1: 0.3, size2: 1.1 }]);
+    expect(b.props).toEqual([
+      { kind: "pole", pointA: [0, 0, 0], pointB: [1, 0, 0], size1: 0.3, size2: 1.1 },
+    ]);
     expect(b.ropeRadius).toBe(0.1);
   });
 });
@@ -147,21 +162,28 @@ describe("tightening", () => {
     let most = 0;
     m.loose?.forEach((packed, s) => {
       const loose = toPoints(packed);
-      toPoints(m.strands[s]).forEach((p, i) => (most = Math.max(most, Math.hypot(...[0, 1, 2].map((c) => p[c] - loose[i][c])))));
+      toPoints(m.strands[s]).forEach(
+        (p, i) => (most = Math.max(most, Math.hypot(...[0, 1, 2].map((c) => p[c] - loose[i][c])))),
+      );
     });
     return most / m.ropeRadius;
   };
 
-  it.each(["bowline", "square_knot", "figure_eight_loop", "carrick_bend", "sheet_bend", "overhand_knot", "truckers_hitch"])(
-    "draws %s loose and tightens it by default",
-    (stem) => {
-      const m = knotModel(stem, root);
-      expect(m.slack).toBeGreaterThan(1);
-      expect(opening(m)).toBeGreaterThan(2);
-      // The loose shape shows the knot's own crossings, so the learner follows the real path.
-      expect(crossingCode(tightenedStrands(m, 0), m.ropeRadius * 4)).toEqual(m.code);
-    },
-  );
+  it.each([
+    "bowline",
+    "square_knot",
+    "figure_eight_loop",
+    "carrick_bend",
+    "sheet_bend",
+    "overhand_knot",
+    "truckers_hitch",
+  ])("draws %s loose and tightens it by default", (stem) => {
+    const m = knotModel(stem, root);
+    expect(m.slack).toBeGreaterThan(1);
+    expect(opening(m)).toBeGreaterThan(2);
+    // The loose shape shows the knot's own crossings, so the learner follows the real path.
+    expect(crossingCode(tightenedStrands(m, 0), m.ropeRadius * 4)).toEqual(m.code);
+  });
 
   it("leaves a hitch whose turns lie on its pole dressed all along", () => {
     const m = knotModel("clove_hitch", root);
@@ -180,9 +202,14 @@ describe("tightening", () => {
   });
 
   it.each([0.5, 3, "1.4"])("rejects a slack of %j", (slack) => {
-    expect(() => tightenSetting({ ropeRadius: 0.1, strands: [], code: [], tighten: { slack: slack as number } })).toThrow(
-      /tighten.slack/,
-    );
+    expect(() =>
+      tightenSetting({
+        ropeRadius: 0.1,
+        strands: [],
+        code: [],
+        tighten: { slack: slack as number },
+      }),
+    ).toThrow(/tighten.slack/);
   });
 
   it("tightens a hitch whose turns lie on its pole only when its model asks", () => {
@@ -194,7 +221,9 @@ describe("tightening", () => {
     expect(knotModel("clove_hitch", root).loose).toBeNull();
     for (const t of [0, 0.5]) {
       const shape = tightenedStrands(asked, t);
-      expect(closePairs(shape, 2 * asked.ropeRadius * (1 - TOLERANCE), NEIGHBOUR_ARC * asked.ropeRadius)).toEqual([]);
+      expect(
+        closePairs(shape, 2 * asked.ropeRadius * (1 - TOLERANCE), NEIGHBOUR_ARC * asked.ropeRadius),
+      ).toEqual([]);
     }
   });
 
@@ -204,20 +233,23 @@ describe("tightening", () => {
     expect(buildKnotModel("x", { ...src, tighten: false }).loose).toBeNull();
   });
 
-  it.each([60, 96, 40])("splits %i frames into drawing the loose shape and tightening it", (count) => {
-    const m = knotModel("bowline", root);
-    const phases = Array.from({ length: count }, (_, f) => tyingPhase(m, f, count));
-    const drawing = phases.filter((p) => p.tighten === 0);
-    expect(drawing.length).toBe(count - Math.round(count * TIGHTEN_SHARE));
-    expect(drawing[0].progress).toBe(0);
-    expect(drawing[drawing.length - 1].progress).toBe(1);
-    for (let f = 1; f < count; f++) {
-      expect(phases[f].progress).toBeGreaterThanOrEqual(phases[f - 1].progress);
-      expect(phases[f].tighten).toBeGreaterThanOrEqual(phases[f - 1].tighten);
-    }
-    expect(phases[count - 1]).toEqual({ progress: 1, tighten: 1 });
-    expect(tightenedStrands(m, 1)).toEqual(m.strands.map(toPoints));
-  });
+  it.each([60, 96, 40])(
+    "splits %i frames into drawing the loose shape and tightening it",
+    (count) => {
+      const m = knotModel("bowline", root);
+      const phases = Array.from({ length: count }, (_, f) => tyingPhase(m, f, count));
+      const drawing = phases.filter((p) => p.tighten === 0);
+      expect(drawing.length).toBe(count - Math.round(count * TIGHTEN_SHARE));
+      expect(drawing[0].progress).toBe(0);
+      expect(drawing[drawing.length - 1].progress).toBe(1);
+      for (let f = 1; f < count; f++) {
+        expect(phases[f].progress).toBeGreaterThanOrEqual(phases[f - 1].progress);
+        expect(phases[f].tighten).toBeGreaterThanOrEqual(phases[f - 1].tighten);
+      }
+      expect(phases[count - 1]).toEqual({ progress: 1, tighten: 1 });
+      expect(tightenedStrands(m, 1)).toEqual(m.strands.map(toPoints));
+    },
+  );
 
   it("draws a knot that does not tighten at a steady pace to the end", () => {
     const m = knotModel("clove_hitch", root);
@@ -234,8 +266,20 @@ describe("authoring a diagram", () => {
   const cross = (code: string[]): KnotModelSource => ({
     ropeRadius: 0.1,
     strands: [
-      { points: [[-1, 0], [0, 0.01], [1, 0]] },
-      { points: [[0, -1], [0.01, 0], [0, 1]] },
+      {
+        points: [
+          [-1, 0],
+          [0, 0.01],
+          [1, 0],
+        ],
+      },
+      {
+        points: [
+          [0, -1],
+          [0.01, 0],
+          [0, 1],
+        ],
+      },
     ],
     code,
   });
@@ -261,7 +305,20 @@ describe("authoring a diagram", () => {
   it("pushes parallel parts that the author drew too close apart to a rope diameter", () => {
     const m = buildKnotModel("x", {
       ropeRadius: 0.1,
-      strands: [{ points: [[-1, 0.08], [1, 0.08]] }, { points: [[-1, -0.08], [1, -0.08]] }],
+      strands: [
+        {
+          points: [
+            [-1, 0.08],
+            [1, 0.08],
+          ],
+        },
+        {
+          points: [
+            [-1, -0.08],
+            [1, -0.08],
+          ],
+        },
+      ],
       code: ["", ""],
     });
     expect(closePairs(m.strands.map(toPoints), 0.2 * (1 - TOLERANCE), 0.35)).toEqual([]);
@@ -271,7 +328,15 @@ describe("authoring a diagram", () => {
     const m = buildKnotModel("x", {
       ropeRadius: 0.1,
       props: [{ kind: "pole", center: [0, 0, 0], axis: [1, 0, 0], radius: 0.3, halfLength: 1 }],
-      strands: [{ points: [[-0.2, -1, -0.2], { wrap: 0, at: [-0.2, 0.2], from: 180, to: 540 }, [0.2, -1, 0.2]] }],
+      strands: [
+        {
+          points: [
+            [-0.2, -1, -0.2],
+            { wrap: 0, at: [-0.2, 0.2], from: 180, to: 540 },
+            [0.2, -1, 0.2],
+          ],
+        },
+      ],
       code: [""],
     });
     const pts = toPoints(m.strands[0]);
@@ -289,18 +354,39 @@ describe("geometry helpers", () => {
     ["past a pole's end, on its axis", [1.5, 0, 0], 0.5],
     ["past a pole's end, off its rim", [1.3, 0.6, 0], Math.hypot(0.3, 0.3)],
   ])("measures the clearance %s", (_, p, want) => {
-    const pole = { kind: "pole" as const, pointA: [0, 0, 0] as Vec3, pointB: [1, 0, 0] as Vec3, size1: 0.3, size2: 1 };
+    const pole = {
+      kind: "pole" as const,
+      pointA: [0, 0, 0] as Vec3,
+      pointB: [1, 0, 0] as Vec3,
+      size1: 0.3,
+      size2: 1,
+    };
     expect(propClearance(pole, p)).toBeCloseTo(want, 9);
   });
 
   it("measures the clearance off a ring's tube", () => {
-    const ring = { kind: "ring" as const, pointA: [0, 0, 0] as Vec3, pointB: [0, 0, 1] as Vec3, size1: 1, size2: 0.1 };
+    const ring = {
+      kind: "ring" as const,
+      pointA: [0, 0, 0] as Vec3,
+      pointB: [0, 0, 1] as Vec3,
+      size1: 1,
+      size2: 0.1,
+    };
     expect(propClearance(ring, [1, 0, 0.5])).toBeCloseTo(0.4, 9);
     expect(propClearance(ring, [0, 1.3, 0])).toBeCloseTo(0.2, 9);
   });
 
   it("resamples a bent line evenly", () => {
-    const out = toPoints(resample([[0, 0, 0], [1, 0, 0], [1, 2, 0]], 4));
+    const out = toPoints(
+      resample(
+        [
+          [0, 0, 0],
+          [1, 0, 0],
+          [1, 2, 0],
+        ],
+        4,
+      ),
+    );
     expect(out).toEqual([
       [0, 0, 0],
       [1, 0, 0],

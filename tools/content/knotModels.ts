@@ -331,7 +331,10 @@ export function findCrossings(strands: Vec3[][], cell: number, skip = 3): Crossi
         const A = strands[sa], B = strands[sb]; // prettier-ignore
         const hit = segHit(A[ia], A[ia + 1], B[ib], B[ib + 1]);
         if (hit)
-          out.push({ a: { strand: sa, seg: ia, t: hit[0] }, b: { strand: sb, seg: ib, t: hit[1] } });
+          out.push({
+            a: { strand: sa, seg: ia, t: hit[0] },
+            b: { strand: sb, seg: ib, t: hit[1] },
+          });
       }
   return out.sort((x, y) => x.a.strand - y.a.strand || x.a.seg + x.a.t - (y.a.seg + y.a.t));
 }
@@ -386,7 +389,10 @@ function liftByCode(strands: Vec3[][], fixed: boolean[][], code: string[], r: nu
         const fm = fixed[me.strand][me.seg] && fixed[me.strand][me.seg + 1];
         const fo = fixed[other.strand][other.seg] && fixed[other.strand][other.seg + 1];
         if (!fm || !fo) return "?";
-        return zAt(strands[me.strand], me.seg, me.t) > zAt(strands[other.strand], other.seg, other.t) ? "O" : "U";
+        return zAt(strands[me.strand], me.seg, me.t) >
+          zAt(strands[other.strand], other.seg, other.t)
+          ? "O"
+          : "U";
       });
       throw new Error(
         `strand ${s} crosses ${m.length} times in the diagram (${seen.join("")}), its code has ${want.length}`,
@@ -401,7 +407,8 @@ function liftByCode(strands: Vec3[][], fixed: boolean[][], code: string[], r: nu
   const gap = r * 1.1;
   crossings.forEach((x, i) => {
     const la = letter.get(`${i}a`), lb = letter.get(`${i}b`); // prettier-ignore
-    if (la === lb) throw new Error(`crossing ${i} of strands ${x.a.strand}/${x.b.strand}: both "${la}"`);
+    if (la === lb)
+      throw new Error(`crossing ${i} of strands ${x.a.strand}/${x.b.strand}: both "${la}"`);
     const sign = la === "O" ? 1 : -1;
     const fa = fixed[x.a.strand][x.a.seg] && fixed[x.a.strand][x.a.seg + 1];
     const fb = fixed[x.b.strand][x.b.seg] && fixed[x.b.strand][x.b.seg + 1];
@@ -458,7 +465,8 @@ export function closePairs(
     });
   });
   const cell = (v: number) => Math.floor(v / dist);
-  const hash = (x: number, y: number, z: number) => (x * 73856093) ^ (y * 19349663) ^ (z * 83492791);
+  const hash = (x: number, y: number, z: number) =>
+    (x * 73856093) ^ (y * 19349663) ^ (z * 83492791);
   const grid = new Map<number, number[]>();
   for (let k = 0; k < xs.length; k++) {
     const h = hash(cell(xs[k]), cell(ys[k]), cell(zs[k]));
@@ -552,7 +560,8 @@ export function resample(pts: Vec3[], count: number, s0?: number, s1?: number): 
 
 export function toPoints(packed: ArrayLike<number>): Vec3[] {
   const out: Vec3[] = [];
-  for (let i = 0; i + 2 < packed.length; i += 3) out.push([packed[i], packed[i + 1], packed[i + 2]]);
+  for (let i = 0; i + 2 < packed.length; i += 3)
+    out.push([packed[i], packed[i + 1], packed[i + 2]]);
   return out;
 }
 
@@ -590,7 +599,8 @@ export function buildKnotModel(stem: string, src: KnotModelSource): KnotModel {
   const wanted = tightenSetting(src);
   const dressed = final.map(toPoints);
   let made = wanted.slack > 1 ? looseShape(dressed, props, r, wanted.slack) : null;
-  if (made && !wanted.always && meanOpening(made.strands, dressed) < MIN_MEAN_OPENING * r) made = null;
+  if (made && !wanted.always && meanOpening(made.strands, dressed) < MIN_MEAN_OPENING * r)
+    made = null;
   return {
     stem,
     ropeRadius: r,
@@ -631,7 +641,9 @@ export function tightenSetting(src: KnotModelSource): { slack: number; always: b
   if (t === undefined) return { slack: DEFAULT_SLACK, always: false };
   const slack = t === true ? DEFAULT_SLACK : (t.slack ?? DEFAULT_SLACK);
   if (!(typeof slack === "number" && slack >= 1 && slack <= MAX_SLACK))
-    throw new Error(`tighten.slack must be a number from 1 to ${MAX_SLACK}, not ${JSON.stringify(slack)}`);
+    throw new Error(
+      `tighten.slack must be a number from 1 to ${MAX_SLACK}, not ${JSON.stringify(slack)}`,
+    );
   return { slack, always: true };
 }
 
@@ -675,7 +687,8 @@ function openAxis(v: number, c: number, lo: number, hi: number, slack: number): 
 function isSound(strands: Vec3[][], props: KnotProp[], r: number, tolerance: number): boolean {
   if (closePairs(strands, 2 * r * (1 - tolerance), NEIGHBOUR_ARC * r).length) return false;
   for (const pts of strands)
-    for (const p of pts) for (const prop of props) if (propClearance(prop, p) < r * (1 - tolerance)) return false;
+    for (const p of pts)
+      for (const prop of props) if (propClearance(prop, p) < r * (1 - tolerance)) return false;
   return true;
 }
 
@@ -777,14 +790,18 @@ function tightenedShape(model: KnotModel, t: number): Vec3[][] {
   const r = model.ropeRadius;
   const shape = model.loose.map((packed, s) => {
     const pts = toPoints(packed);
-    return pts.map((p, i): Vec3 => [0, 1, 2].map((c) => p[c] + (dressed[s][i][c] - p[c]) * e) as Vec3);
+    return pts.map(
+      (p, i): Vec3 => [0, 1, 2].map((c) => p[c] + (dressed[s][i][c] - p[c]) * e) as Vec3,
+    );
   });
   if (isSound(shape, model.props, r, 0.005)) return shape;
   const none = shape.map((pts) => pts.map(() => false));
   separate(shape, model.props, r, none);
   if (isSound(shape, model.props, r, SOUND_TOLERANCE)) return shape;
   const slack = 1 + (model.slack - 1) * (1 - e);
-  return (slack - 1 > MIN_OPENING && looseShape(dressed, model.props, r, slack)?.strands) || dressed;
+  return (
+    (slack - 1 > MIN_OPENING && looseShape(dressed, model.props, r, slack)?.strands) || dressed
+  );
 }
 
 /**
@@ -793,7 +810,11 @@ function tightenedShape(model: KnotModel, t: number): Vec3[][] {
  * that tightens draws in its first frames and tightens in the last TIGHTEN_SHARE of them; the
  * last frame is always the finished knot.
  */
-export function tyingPhase(model: KnotModel, f: number, count: number): { progress: number; tighten: number } {
+export function tyingPhase(
+  model: KnotModel,
+  f: number,
+  count: number,
+): { progress: number; tighten: number } {
   if (count <= 1) return { progress: 1, tighten: 1 };
   if (!model.loose) return { progress: f / (count - 1), tighten: 1 };
   const t = Math.min(count - 1, Math.max(1, Math.round(count * TIGHTEN_SHARE)));
@@ -811,7 +832,9 @@ export function knotModelStems(root = ROOT): string[] {
 }
 
 export function readKnotModelSource(stem: string, root = ROOT): KnotModelSource {
-  return JSON.parse(readFileSync(join(root, knotModelDir, `${stem}.json`), "utf8")) as KnotModelSource;
+  return JSON.parse(
+    readFileSync(join(root, knotModelDir, `${stem}.json`), "utf8"),
+  ) as KnotModelSource;
 }
 
 const modelCache = new Map<string, KnotModel>();
@@ -837,7 +860,10 @@ export function shownWindows(model: KnotModel, p: number): [number, number][] {
     const s = model.order[k];
     const take = Math.min(left, todo[k]);
     left -= take;
-    out[s] = [0, model.start[s] + (todo[k] > 0 ? (take / todo[k]) * (1 - model.start[s]) : 1 - model.start[s])];
+    out[s] = [
+      0,
+      model.start[s] + (todo[k] > 0 ? (take / todo[k]) * (1 - model.start[s]) : 1 - model.start[s]),
+    ];
   }
   return out;
 }
@@ -894,7 +920,8 @@ export function knotAnimation(
     );
   }
   const moving = model.strands.map(
-    (_, s) => !!model.loose && curves.some((c) => c[s].some((v, i) => Math.abs(v - finished[s][i]) > 1e-9)),
+    (_, s) =>
+      !!model.loose && curves.some((c) => c[s].some((v, i) => Math.abs(v - finished[s][i]) > 1e-9)),
   );
   return {
     fps: opts.fps ?? 24,

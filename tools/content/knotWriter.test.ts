@@ -32,7 +32,8 @@ function ribbonRings(frames: number): Float64Array {
   const p = new Float64Array(frames * 2 * n * 3);
   for (let k = 0; k < frames; k++)
     for (let r = 0; r < 2; r++)
-      for (let m = 0; m < n; m++) p.set([r * 0.8 + k * 0.01, m * 0.1 - 0.1, 0.3], ((k * 2 + r) * n + m) * 3);
+      for (let m = 0; m < n; m++)
+        p.set([r * 0.8 + k * 0.01, m * 0.1 - 0.1, 0.3], ((k * 2 + r) * n + m) * 3);
   return p;
 }
 
@@ -43,7 +44,11 @@ function sample(): KnotSource {
     samplesPerStrand: W,
     strands: [
       { kind: "plain", frames: Array.from({ length: F }, (_, k) => rope(k)) },
-      { kind: "laid", base: rope(0), windows: Array.from({ length: F }, (_, k) => [0, (k + 1) / F] as const) },
+      {
+        kind: "laid",
+        base: rope(0),
+        windows: Array.from({ length: F }, (_, k) => [0, (k + 1) / F] as const),
+      },
       {
         kind: "keyed",
         keyFrames: Array.from({ length: F }, (_, k) => rope(k, 14)),
@@ -99,14 +104,34 @@ describe("writeSampleClip", () => {
   });
 
   it.each([
-    ["a laid window past 1", (s: KnotSource) => ((s.strands[1] as { windows: unknown }).windows = Array(F).fill([0, 1.01]))],
-    ["a keyed track of one point", (s: KnotSource) => ((s.strands[2] as { keyFrames: unknown }).keyFrames = Array(F).fill(rope(0, 1)))],
-    ["a ribbon grows of 0", (s: KnotSource) => ((s.strands[3] as RibbonStrandSource).grows = Array(F).fill(0))],
-    ["an even ribbon", (s: KnotSource) => ((s.strands[3] as { pointsAcross: number }).pointsAcross = 4)],
+    [
+      "a laid window past 1",
+      (s: KnotSource) =>
+        ((s.strands[1] as { windows: unknown }).windows = Array(F).fill([0, 1.01])),
+    ],
+    [
+      "a keyed track of one point",
+      (s: KnotSource) =>
+        ((s.strands[2] as { keyFrames: unknown }).keyFrames = Array(F).fill(rope(0, 1))),
+    ],
+    [
+      "a ribbon grows of 0",
+      (s: KnotSource) => ((s.strands[3] as RibbonStrandSource).grows = Array(F).fill(0)),
+    ],
+    [
+      "an even ribbon",
+      (s: KnotSource) => ((s.strands[3] as { pointsAcross: number }).pointsAcross = 4),
+    ],
     ["fps 0", (s: KnotSource) => (s.fps = 0)],
     ["raw flags", (s: KnotSource) => ((s.strands[0] as StrandSource).flags = 0x08)],
-    ["a mesh index out of range", (s: KnotSource) => (s.props = [{ code: 2, vertices: Array(16).fill(0), indices: [2] }])],
-    ["a box that misses samples", (s: KnotSource) => ((s.strands[0] as StrandSource).box = { min: [0, 0, 0], max: [1, 1, 1] })],
+    [
+      "a mesh index out of range",
+      (s: KnotSource) => (s.props = [{ code: 2, vertices: Array(16).fill(0), indices: [2] }]),
+    ],
+    [
+      "a box that misses samples",
+      (s: KnotSource) => ((s.strands[0] as StrandSource).box = { min: [0, 0, 0], max: [1, 1, 1] }),
+    ],
   ])("refuses %s", (_, spoil) => {
     const source = sample();
     spoil(source);
@@ -165,18 +190,23 @@ describe("the sample clips", () => {
   it.each<[string, string[]]>([
     ["square_knot", ["keyed", "keyed"]],
     ["clove_hitch", ["laid"]],
-  ])("write %s's tightening strands as keyed and its still ones as laid, ending on the finished knot", (stem, kinds) => {
-    const clip = decodeWithGrowthHints(knotClipBytes(stem), true);
-    expect(clip.strands.map((s) => (s.keyedTrack ? "keyed" : s.laidStretch ? "laid" : "plain"))).toEqual(kinds);
-    const a = knotAnimation(stem, { frames: clip.numFrames, samples: clip.samplesPerStrand });
-    // Every frame reads back as the animation's shown part, within the quantisation.
-    for (const k of [0, Math.floor(clip.numFrames * 0.85), clip.numFrames - 1])
-      for (let j = 0; j < clip.strandCount; j++) {
-        const got = samplesAt(clip, k, j);
-        const want = a.frames[k][j];
-        let worst = 0;
-        for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
-        expect(worst).toBeLessThan(0.2 * a.ropeRadius);
-      }
-  });
+  ])(
+    "write %s's tightening strands as keyed and its still ones as laid, ending on the finished knot",
+    (stem, kinds) => {
+      const clip = decodeWithGrowthHints(knotClipBytes(stem), true);
+      expect(
+        clip.strands.map((s) => (s.keyedTrack ? "keyed" : s.laidStretch ? "laid" : "plain")),
+      ).toEqual(kinds);
+      const a = knotAnimation(stem, { frames: clip.numFrames, samples: clip.samplesPerStrand });
+      // Every frame reads back as the animation's shown part, within the quantisation.
+      for (const k of [0, Math.floor(clip.numFrames * 0.85), clip.numFrames - 1])
+        for (let j = 0; j < clip.strandCount; j++) {
+          const got = samplesAt(clip, k, j);
+          const want = a.frames[k][j];
+          let worst = 0;
+          for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
+          expect(worst).toBeLessThan(0.2 * a.ropeRadius);
+        }
+    },
+  );
 });

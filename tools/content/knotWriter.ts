@@ -120,7 +120,8 @@ export interface RibbonStrandSource extends StrandCommon {
   rings?: PackedPoints;
 }
 
-export type StrandSource = PlainStrandSource | LaidStrandSource | KeyedStrandSource | RibbonStrandSource;
+export type StrandSource =
+  PlainStrandSource | LaidStrandSource | KeyedStrandSource | RibbonStrandSource;
 
 export interface PrimitivePropSource {
   code: 0 | 1;
@@ -243,7 +244,7 @@ function nextFloat32(f: number, dir: 1 | -1): number {
   const buf = new DataView(new ArrayBuffer(4));
   buf.setFloat32(0, f);
   const bits = buf.getInt32(0);
-  buf.setInt32(0, bits + ((f > 0) === (dir > 0) ? 1 : -1));
+  buf.setInt32(0, bits + (f > 0 === dir > 0 ? 1 : -1));
   return buf.getFloat32(0);
 }
 
@@ -295,7 +296,11 @@ function strandFlags(s: StrandSource): number {
 function polylineLength(points: PackedPoints): number {
   let sum = 0;
   for (let i = 3; i < points.length; i += 3)
-    sum += Math.hypot(points[i] - points[i - 3], points[i + 1] - points[i - 2], points[i + 2] - points[i - 1]);
+    sum += Math.hypot(
+      points[i] - points[i - 3],
+      points[i + 1] - points[i - 2],
+      points[i + 2] - points[i - 1],
+    );
   return sum;
 }
 
@@ -310,7 +315,8 @@ function keyedTrackOf(s: KeyedStrandSource, frames: number): KeyedStrandTrack {
   const range = box.max.map((v, a) => Math.fround(v) - min[a]);
   for (let k = 0; k < frames; k++) {
     const key = s.keyFrames[k];
-    for (let i = 0; i < m * 3; i++) points[k * m * 3 + i] = quantize(key[i], min[i % 3], range[i % 3]);
+    for (let i = 0; i < m * 3; i++)
+      points[k * m * 3 + i] = quantize(key[i], min[i % 3], range[i % 3]);
     const slots = [0, 1, m - 2, m - 1].map((i) => Math.min(Math.max(i, 0), m - 1));
     slots.forEach((p, slot) => {
       for (let a = 0; a < 3; a++) endPoints[k * 12 + slot * 3 + a] = key[p * 3 + a];
@@ -335,7 +341,10 @@ function keyedTrackOf(s: KeyedStrandSource, frames: number): KeyedStrandTrack {
  * at the length of the unquantised points, or the reader extends the rope past its end.
  */
 export function keyedCurveLengths(keyFrames: PackedPoints[], trackBox?: KnotBox): number[] {
-  const track = keyedTrackOf({ kind: "keyed", keyFrames, windows: keyFrames.map(() => [0, 0]), trackBox }, keyFrames.length);
+  const track = keyedTrackOf(
+    { kind: "keyed", keyFrames, windows: keyFrames.map(() => [0, 0]), trackBox },
+    keyFrames.length,
+  );
   return keyFrames.map((_, k) => polylineLength(keyFramePoints(track, k)));
 }
 
@@ -399,7 +408,12 @@ function ribbonSection(s: RibbonStrandSource, frames: number, index: number): Ui
 }
 
 /** Every decoded sample of a strand, frame by frame, as the reader will repack it. */
-function decodedSamples(s: StrandSource, frames: number, samples: number, index: number): PackedPoints[] {
+function decodedSamples(
+  s: StrandSource,
+  frames: number,
+  samples: number,
+  index: number,
+): PackedPoints[] {
   switch (s.kind) {
     case "plain":
       return s.frames;
@@ -409,7 +423,9 @@ function decodedSamples(s: StrandSource, frames: number, samples: number, index:
       const track = keyedTrackOf(s, frames);
       const out: PackedPoints[] = [];
       for (let k = 0; k < frames; k++)
-        out.push(resampleByArcLength(keyFramePoints(track, k), s.windows[k][0], s.windows[k][1], samples));
+        out.push(
+          resampleByArcLength(keyFramePoints(track, k), s.windows[k][0], s.windows[k][1], samples),
+        );
       return out;
     }
     case "ribbon": {
@@ -434,7 +450,12 @@ function defaultBox(s: StrandSource, frames: number, samples: number, index: num
   }
 }
 
-function defaultRestLength(s: StrandSource, frames: number, samples: number, index: number): number {
+function defaultRestLength(
+  s: StrandSource,
+  frames: number,
+  samples: number,
+  index: number,
+): number {
   try {
     const decoded = decodedSamples(s, frames, samples, index);
     return decoded.length ? polylineLength(decoded[decoded.length - 1]) : 0;
@@ -444,13 +465,17 @@ function defaultRestLength(s: StrandSource, frames: number, samples: number, ind
 }
 
 /** Writes a clip of any version 2 to 6 with its layout; no checks beyond what bytes can hold. */
-export function writeKnotWithLayout(source: KnotSource, version: number): { bytes: Uint8Array; layout: KnotLayout } {
+export function writeKnotWithLayout(
+  source: KnotSource,
+  version: number,
+): { bytes: Uint8Array; layout: KnotLayout } {
   const { numFrames: f, samplesPerStrand: w, strands } = source;
   const props = source.props ?? [];
   for (const s of strands)
     if (KIND_VERSION[s.kind] > version)
       throw new RangeError(`a ${s.kind} strand needs version ${KIND_VERSION[s.kind]} or later`);
-  if (props.length > 0 && version < PROPS_FROM_VERSION) throw new RangeError("props need version 3 or later");
+  if (props.length > 0 && version < PROPS_FROM_VERSION)
+    throw new RangeError("props need version 3 or later");
 
   const out = new ByteWriter();
   const headerSize = version === KNOT_MIN_VERSION ? HEADER_SIZE_V2 : HEADER_SIZE;
@@ -594,10 +619,15 @@ function writeProp(out: ByteWriter, prop: PropSource): void {
     const uvBox = boxOf([uvs]);
     box.min.forEach((x) => out.f32(x));
     box.max.forEach((x) => out.f32(x));
-    if (textured) [uvBox.min[0], uvBox.min[1], uvBox.max[0], uvBox.max[1]].forEach((x) => out.f32(x));
+    if (textured)
+      [uvBox.min[0], uvBox.min[1], uvBox.max[0], uvBox.max[1]].forEach((x) => out.f32(x));
     for (let i = 0; i < v; i++) {
       writeQuantized(out, positions.slice(i * 3, i * 3 + 3), box);
-      const [a, b] = octahedralEncode(mesh.vertices[i * 8 + 3], mesh.vertices[i * 8 + 4], mesh.vertices[i * 8 + 5]);
+      const [a, b] = octahedralEncode(
+        mesh.vertices[i * 8 + 3],
+        mesh.vertices[i * 8 + 4],
+        mesh.vertices[i * 8 + 5],
+      );
       out.i16(a);
       out.i16(b);
       if (textured) {
@@ -628,7 +658,8 @@ function checkSampleSource(source: KnotSource): void {
     throw new RangeError(`sample clip: ${what}`);
   };
   const u16 = (v: number) => Number.isInteger(v) && v >= 0 && v <= 0xffff;
-  if (![f, w, source.fps, strands.length, props.length].every(u16)) fail("a count does not fit 16 bits");
+  if (![f, w, source.fps, strands.length, props.length].every(u16))
+    fail("a count does not fit 16 bits");
   if (f < 1) fail("no frames");
   if (f >= 2 && source.fps === 0) fail("fps 0 for an animated clip");
   if (strands.length > 0 && w < 1) fail("no samples per strand");
@@ -646,18 +677,30 @@ function checkSampleSource(source: KnotSource): void {
       });
     } else if (s.kind === "keyed") {
       const m = s.keyFrames[0]?.length / 3;
-      if (s.keyFrames.length !== f || s.keyFrames.some((p) => p.length !== 3 * m) || !(m >= 2) || !u16(m))
+      if (
+        s.keyFrames.length !== f ||
+        s.keyFrames.some((p) => p.length !== 3 * m) ||
+        !(m >= 2) ||
+        !u16(m)
+      )
         fail(`keyed strand ${j} needs ${f} key frames of one count of at least 2 points`);
       if (s.windows.length !== f) fail(`keyed strand ${j} needs ${f} windows`);
     } else {
       const { pointsAcross: n, bandRings: r, extraRings: t } = s;
-      if (!(n >= 3 && n % 2 === 1 && u16(n))) fail(`ribbon strand ${j}: points across must be odd, at least 3`);
+      if (!(n >= 3 && n % 2 === 1 && u16(n)))
+        fail(`ribbon strand ${j}: points across must be odd, at least 3`);
       if (!(r >= 2 && u16(r) && u16(t))) fail(`ribbon strand ${j}: at least 2 band rings`);
-      if (!(Number.isFinite(s.step) && s.step > 0 && s.halfThickness >= 0 && s.origin.every(Number.isFinite)))
+      if (!(
+        Number.isFinite(s.step) &&
+        s.step > 0 &&
+        s.halfThickness >= 0 &&
+        s.origin.every(Number.isFinite)
+      ))
         fail(`ribbon strand ${j}: step, half-thickness or origin`);
       if (s.grows.length !== f || s.grows.some((g) => !(Number.isInteger(g) && g >= 1 && g <= r)))
         fail(`ribbon strand ${j}: grows must be 1..${r} in each of ${f} frames`);
-      if (!s.rings || s.rings.length !== f * (r + t) * n * 3) fail(`ribbon strand ${j} needs its ring points`);
+      if (!s.rings || s.rings.length !== f * (r + t) * n * 3)
+        fail(`ribbon strand ${j} needs its ring points`);
     }
     if (s.box) {
       for (const points of decodedSamples(s, f, w, j)) {
@@ -669,13 +712,16 @@ function checkSampleSource(source: KnotSource): void {
     }
   });
   props.forEach((p, i) => {
-    if (!("vertices" in p) && p.code !== PropCode.ring && p.code !== PropCode.pole) fail(`prop ${i}: code ${p.code}`);
+    if (!("vertices" in p) && p.code !== PropCode.ring && p.code !== PropCode.pole)
+      fail(`prop ${i}: code ${p.code}`);
     if ("vertices" in p) {
       const v = p.vertices.length / 8;
-      if (p.indices.some((x) => !(Number.isInteger(x) && x >= 0 && x < v))) fail(`prop ${i}: index out of range`);
+      if (p.indices.some((x) => !(Number.isInteger(x) && x >= 0 && x < v)))
+        fail(`prop ${i}: index out of range`);
       if (p.index16 && v > 0x10000) fail(`prop ${i}: too many vertices for 16-bit indices`);
       const kind = p.code >= 12 ? p.code - 10 : p.code;
-      if ((kind === 3 || kind === 5) && (p.matrices?.length ?? 0) !== f) fail(`prop ${i}: one matrix per frame`);
+      if ((kind === 3 || kind === 5) && (p.matrices?.length ?? 0) !== f)
+        fail(`prop ${i}: one matrix per frame`);
     }
   });
 }

@@ -43,28 +43,79 @@ describe("the label keys the app uses", () => {
 
 describe("scanLabelKeys", () => {
   it.each([
-    ["a component attribute", `<LabelText labelKey="NEW_KEY" category="LABEL" language={language} />`, ["NEW_KEY"]],
-    ["an attribute without an object type", `<MailRow name="x" labelKey="NEW_KEY" onSend={(m) => send(m)} />`, ["NEW_KEY"]],
-    ["an attribute on several lines", `<LabelText\n  labelKey="NEW_KEY"\n  category="LABEL"\n/>`, ["NEW_KEY"]],
-    ["a spec table", `const A: readonly LabelSpec[] = [{ key: "NEW_KEY", text: "New" }];`, ["NEW_KEY"]],
-    ["a spec split over lines", `[\n  {\n    key: "NEW_KEY",\n    text: "A long text",\n    fallback: true,\n  },\n]`, ["NEW_KEY"]],
-    ["a label lookup", `repository\n  .getTranslationText("NEW_KEY", "LABEL", language)`, ["NEW_KEY"]],
+    [
+      "a component attribute",
+      `<LabelText labelKey="NEW_KEY" category="LABEL" language={language} />`,
+      ["NEW_KEY"],
+    ],
+    [
+      "an attribute without an object type",
+      `<MailRow name="x" labelKey="NEW_KEY" onSend={(m) => send(m)} />`,
+      ["NEW_KEY"],
+    ],
+    [
+      "an attribute on several lines",
+      `<LabelText\n  labelKey="NEW_KEY"\n  category="LABEL"\n/>`,
+      ["NEW_KEY"],
+    ],
+    [
+      "a spec table",
+      `const A: readonly LabelSpec[] = [{ key: "NEW_KEY", text: "New" }];`,
+      ["NEW_KEY"],
+    ],
+    [
+      "a spec split over lines",
+      `[\n  {\n    key: "NEW_KEY",\n    text: "A long text",\n    fallback: true,\n  },\n]`,
+      ["NEW_KEY"],
+    ],
+    [
+      "a label lookup",
+      `repository\n  .getTranslationText("NEW_KEY", "LABEL", language)`,
+      ["NEW_KEY"],
+    ],
     ["a lookup with the key second", `await labelOr(lookup, "NEW_KEY", language)`, ["NEW_KEY"]],
-    ["a defaults object", `export const X_DEFAULTS = {\n  NEW_KEY: "New",\n  OTHER_KEY: "Other",\n} as const;`, ["NEW_KEY", "OTHER_KEY"]],
-    ["a labels array", `export const X_LABELS = ["NEW_KEY", "OTHER_KEY"] as const;`, ["NEW_KEY", "OTHER_KEY"]],
-    ["pairs of field and key", `const LABEL_KEYS: Array<[string, string | null]> = [["hint", "NEW_KEY"], ["x", null]];`, ["NEW_KEY"]],
+    [
+      "a defaults object",
+      `export const X_DEFAULTS = {\n  NEW_KEY: "New",\n  OTHER_KEY: "Other",\n} as const;`,
+      ["NEW_KEY", "OTHER_KEY"],
+    ],
+    [
+      "a labels array",
+      `export const X_LABELS = ["NEW_KEY", "OTHER_KEY"] as const;`,
+      ["NEW_KEY", "OTHER_KEY"],
+    ],
+    [
+      "pairs of field and key",
+      `const LABEL_KEYS: Array<[string, string | null]> = [["hint", "NEW_KEY"], ["x", null]];`,
+      ["NEW_KEY"],
+    ],
   ])("finds %s", (_name, source, keys) => {
     expect(scanLabelKeys(source)).toEqual(keys);
   });
 
   it.each([
-    ["another object type on a component", `<LabelText labelKey="FAVORITES" category="COLLECTION" language={l} />`],
-    ["a lookup of another object type", `repository.getTranslationText("BOATING", "CATEGORY", language)`],
-    ["list modes and codes", `repository.getKnots("SEARCH", language, text); countKnots("ALL", language)`],
+    [
+      "another object type on a component",
+      `<LabelText labelKey="FAVORITES" category="COLLECTION" language={l} />`,
+    ],
+    [
+      "a lookup of another object type",
+      `repository.getTranslationText("BOATING", "CATEGORY", language)`,
+    ],
+    [
+      "list modes and codes",
+      `repository.getKnots("SEARCH", language, text); countKnots("ALL", language)`,
+    ],
     ["the object type itself", `lookup(key, "LABEL", language)`],
-    ["English texts of a defaults object", `export const X_DEFAULTS = { ok: "OK", header: "Found in:" };`],
+    [
+      "English texts of a defaults object",
+      `export const X_DEFAULTS = { ok: "OK", header: "Found in:" };`,
+    ],
     ["texts of a spec", `const S = [{ key: someKey, text: "URL" }];`],
-    ["keys named in comments", `/** Looks up "NEW_KEY" with lookup("NEW_KEY"). */\n// label("NEW_KEY")\nconst x = 1;`],
+    [
+      "keys named in comments",
+      `/** Looks up "NEW_KEY" with lookup("NEW_KEY"). */\n// label("NEW_KEY")\nconst x = 1;`,
+    ],
     ["lower-case literals", `label("settings"); <X labelKey="not_a_key" />`],
   ])("ignores %s", (_name, source) => {
     expect(scanLabelKeys(source)).toEqual([]);

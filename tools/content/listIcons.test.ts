@@ -8,15 +8,20 @@ describe("the list pictures", () => {
     expect(listIcons.outputs).toHaveLength(33);
   });
 
-  it.each(LIST_SVG_ICON_NAMES)("%s is a plain one-colour picture on a transparent ground", (name) => {
-    const svg = listIconSvg(name);
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 48 48"/);
-    // Nothing that runs, links out or paints a background.
-    expect(svg).not.toMatch(/<script|href|<image|<foreignObject|url\(|on[a-z]+=/i);
-    expect(svg).not.toMatch(/<rect[^>]*width="48"/);
-    const colours = new Set(svg.match(/(?:fill|stroke)="(#[0-9a-fA-F]+)"/g)?.map((m) => m.split('"')[1]));
-    expect([...colours]).toEqual(["#fff"]);
-  });
+  it.each(LIST_SVG_ICON_NAMES)(
+    "%s is a plain one-colour picture on a transparent ground",
+    (name) => {
+      const svg = listIconSvg(name);
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 48 48"/);
+      // Nothing that runs, links out or paints a background.
+      expect(svg).not.toMatch(/<script|href|<image|<foreignObject|url\(|on[a-z]+=/i);
+      expect(svg).not.toMatch(/<rect[^>]*width="48"/);
+      const colours = new Set(
+        svg.match(/(?:fill|stroke)="(#[0-9a-fA-F]+)"/g)?.map((m) => m.split('"')[1]),
+      );
+      expect([...colours]).toEqual(["#fff"]);
+    },
+  );
 
   it("refuses a name it has no picture for", () => {
     expect(() => listIconSvg("rope")).toThrow(/no picture/);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { WordPieceTokenizer } from "../../src/search/tokenizers";
-import { buildModel, createTextEmbedder, float32Bytes, languageVectors, tokenizerJson } from "./model";
+import {
+  buildModel,
+  createTextEmbedder,
+  float32Bytes,
+  languageVectors,
+  tokenizerJson,
+} from "./model";
 import { buildModelCorpus, compositeText, usageSentences, type ModelCorpus } from "./modelCorpus";
 import { fromFloat16Bits, toFloat16Bits } from "./modelOnnx";
 import { learnVocabulary, wordPieceIds } from "./modelTrain";
@@ -10,7 +16,10 @@ const root = process.cwd();
 /** The corpus cut to three languages, so that a training run takes a few seconds. */
 function smallCorpus(): ModelCorpus {
   const full = buildModelCorpus(root);
-  return { knots: full.knots, texts: new Map([...full.texts].filter(([l]) => ["en", "de", "ja"].includes(l))) };
+  return {
+    knots: full.knots,
+    texts: new Map([...full.texts].filter(([l]) => ["en", "de", "ja"].includes(l))),
+  };
 }
 
 describe("the shipped model", () => {
@@ -57,7 +66,13 @@ describe("the shipped model", () => {
 });
 
 describe("vocabulary", () => {
-  const vocab = learnVocabulary(["Mooring a boat", "boats moored", "a mooring line", "梱包の結び方", "結び目"]);
+  const vocab = learnVocabulary([
+    "Mooring a boat",
+    "boats moored",
+    "a mooring line",
+    "梱包の結び方",
+    "結び目",
+  ]);
 
   it("puts the special tokens first and learns words, stems and characters", () => {
     expect([...vocab.keys()].slice(0, 4)).toEqual(["[PAD]", "[UNK]", "[CLS]", "[SEP]"]);
@@ -78,15 +93,23 @@ describe("vocabulary", () => {
 });
 
 describe("helpers", () => {
-  it.each([0, 1, -2.5, 0.1, 65504, 6e-8])("round-trips %f through float16 to the nearest half", (v) => {
-    expect(Math.abs(fromFloat16Bits(toFloat16Bits(v)) - v)).toBeLessThanOrEqual(Math.abs(v) / 1024 + 3e-8);
-  });
+  it.each([0, 1, -2.5, 0.1, 65504, 6e-8])(
+    "round-trips %f through float16 to the nearest half",
+    (v) => {
+      expect(Math.abs(fromFloat16Bits(toFloat16Bits(v)) - v)).toBeLessThanOrEqual(
+        Math.abs(v) / 1024 + 3e-8,
+      );
+    },
+  );
 
   it("writes little-endian floats", () => {
     expect(Array.from(float32Bytes(new Float32Array([1])))).toEqual([0, 0, 128, 63]);
   });
 
   it("takes the sentences of the usage text's first paragraph", () => {
-    expect(usageSentences("<p>A loop. It <b>holds</b>!</p><p>Tie it.</p>")).toEqual(["A loop.", "It holds !"]);
+    expect(usageSentences("<p>A loop. It <b>holds</b>!</p><p>Tie it.</p>")).toEqual([
+      "A loop.",
+      "It holds !",
+    ]);
   });
 });

@@ -25,7 +25,13 @@ export function tokenizerJson(vocab: ReadonlyMap<string, number>): string {
     added_tokens: ["[PAD]", "[UNK]", "[CLS]", "[SEP]"].map((content, id) => ({
       id, content, single_word: false, lstrip: false, rstrip: false, normalized: false, special: true,
     })), // prettier-ignore
-    normalizer: { type: "BertNormalizer", clean_text: true, handle_chinese_chars: false, strip_accents: false, lowercase: true },
+    normalizer: {
+      type: "BertNormalizer",
+      clean_text: true,
+      handle_chinese_chars: false,
+      strip_accents: false,
+      lowercase: true,
+    },
     pre_tokenizer: { type: "BertPreTokenizer" },
     post_processor: null,
     decoder: { type: "WordPiece", prefix: "##", cleanup: true },
@@ -45,7 +51,11 @@ export interface TextEmbedder {
   close(): Promise<void>;
 }
 
-export async function createTextEmbedder(model: Uint8Array, tokenizerText: string, dim: number): Promise<TextEmbedder> {
+export async function createTextEmbedder(
+  model: Uint8Array,
+  tokenizerText: string,
+  dim: number,
+): Promise<TextEmbedder> {
   const tokenizer = new WordPieceTokenizer();
   tokenizer.loadFromJson(tokenizerText);
   const bridge = new OrtBridge();
@@ -72,7 +82,11 @@ export interface LanguageVectors {
   index: { name: string; knotId: number; compositeIndex: number; useCaseIndices: number[] }[];
 }
 
-export async function languageVectors(corpus: ModelCorpus, lang: string, embedder: TextEmbedder): Promise<LanguageVectors> {
+export async function languageVectors(
+  corpus: ModelCorpus,
+  lang: string,
+  embedder: TextEmbedder,
+): Promise<LanguageVectors> {
   const list = corpus.texts.get(lang as never)!;
   const composite: Float32Array[] = [];
   const useCases: Float32Array[] = [];
@@ -84,7 +98,12 @@ export async function languageVectors(corpus: ModelCorpus, lang: string, embedde
       useCaseIndices.push(useCases.length);
       useCases.push(await embedder.embed(u));
     }
-    index.push({ name: t.names[0], knotId: corpus.knots[i].knotId, compositeIndex: i, useCaseIndices });
+    index.push({
+      name: t.names[0],
+      knotId: corpus.knots[i].knotId,
+      compositeIndex: i,
+      useCaseIndices,
+    });
   }
   const flat = (rows: Float32Array[]) => {
     const out = new Float32Array(rows.reduce((n, r) => n + r.length, 0));
@@ -122,7 +141,12 @@ export function buildModel(corpus: ModelCorpus): BuiltModel {
     model: tokenTableModel(table, trained.vocabSize, trained.dim),
     tokenizer: tokenizerJson(vocab),
     config: JSON.stringify(
-      { model_file: MODEL_FILE, tokenizer_file: TOKENIZER_FILE, tokenizer_type: "wordpiece", embedding_dim: trained.dim },
+      {
+        model_file: MODEL_FILE,
+        tokenizer_file: TOKENIZER_FILE,
+        tokenizer_type: "wordpiece",
+        embedding_dim: trained.dim,
+      },
       null,
       1,
     ),
@@ -167,7 +191,15 @@ async function run(ctx: GeneratorContext): Promise<void> {
 
 export const model: Generator = {
   name: "model",
-  inputs: ["content/catalogue", "content/texts", "src/search", "src/platform/onnx.ts", "src/platform/database", "src/core/database", "src/core/records"],
+  inputs: [
+    "content/catalogue",
+    "content/texts",
+    "src/search",
+    "src/platform/onnx.ts",
+    "src/platform/database",
+    "src/core/database",
+    "src/core/records",
+  ],
   outputs: ["assets/models", "assets/semantic"],
   run,
 };

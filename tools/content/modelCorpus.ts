@@ -4,7 +4,12 @@
 // written yet simply has names and groups only); the catalogue is read strictly.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Catalogue, type LanguageCode, catalogueLanguages, loadCatalogue } from "./catalogue-sources";
+import {
+  type Catalogue,
+  type LanguageCode,
+  catalogueLanguages,
+  loadCatalogue,
+} from "./catalogue-sources";
 import { textsDir } from "./texts-sources";
 
 export interface KnotTexts {
@@ -47,7 +52,9 @@ function readKnotTexts(root: string, lang: LanguageCode): Record<string, Record<
   if (!existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
   const knots = (parsed as { knots?: unknown }).knots;
-  return typeof knots === "object" && knots !== null ? (knots as Record<string, Record<string, unknown>>) : {};
+  return typeof knots === "object" && knots !== null
+    ? (knots as Record<string, Record<string, unknown>>)
+    : {};
 }
 
 export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root)): ModelCorpus {
@@ -95,7 +102,8 @@ export function trainingExamples(corpus: ModelCorpus): TrainingExample[] {
   const out: TrainingExample[] = [];
   for (const [lang, list] of corpus.texts)
     list.forEach((t, knot) => {
-      for (const text of [...t.names, ...t.useCases, ...t.usage, ...t.purpose]) out.push({ knot, lang, text });
+      for (const text of [...t.names, ...t.useCases, ...t.usage, ...t.purpose])
+        out.push({ knot, lang, text });
       // The type and activities alone name many knots; with the name they are the knot's.
       out.push({ knot, lang, text: [t.names[0], ...t.groups].join(" ") });
       out.push({ knot, lang, text: compositeText(t), composite: true });

@@ -17,7 +17,10 @@ import {
   rerankTop,
   type RankerWeights,
 } from "../../src/search/reranker";
-import { databaseSearchRepository, type KnotSearchRepository } from "../../src/search/searchRepository";
+import {
+  databaseSearchRepository,
+  type KnotSearchRepository,
+} from "../../src/search/searchRepository";
 import { SemanticSearchService, type QueryEmbedder } from "../../src/search/semanticSearchService";
 import { TextLeg, type TextTrackResult } from "../../src/search/textLeg";
 import type { Catalogue } from "./catalogue-sources";
@@ -53,7 +56,12 @@ export async function runHybrid(
   const found = semantic.loaded ? await semantic.search(query) : [];
   const scores = new Map(found.map((r) => [r.knotId, r.score]));
   const byId = new Map(
-    (await repository.getKnotsByIds(found.map((r) => r.knotId), language)).map((k) => [k.knotId, k]),
+    (
+      await repository.getKnotsByIds(
+        found.map((r) => r.knotId),
+        language,
+      )
+    ).map((k) => [k.knotId, k]),
   );
   const meaningKnots = found.flatMap((r) => byId.get(r.knotId) ?? []);
   const fused = fuseResults(
@@ -62,7 +70,8 @@ export async function runHybrid(
   return { text, meaningKnots, fused };
 }
 
-export const strongIdsOf = (t: TextTrackResult): Set<number> => new Set([...t.wholePhraseIds, ...t.wholeWordIds]);
+export const strongIdsOf = (t: TextTrackResult): Set<number> =>
+  new Set([...t.wholePhraseIds, ...t.wholeWordIds]);
 
 function rankOf(result: HybridSearchResult, knotId: number): number {
   const i = result.knots.findIndex((k) => k.knotId === knotId);
@@ -78,7 +87,8 @@ interface FitCase {
 function featuresOf(c: FitCase): { x: number[]; y: number }[] {
   const bestTier = new Map<number, number>();
   for (const k of c.run.text.knots)
-    if (k.relevance != null) bestTier.set(k.knotId, Math.min(bestTier.get(k.knotId) ?? k.relevance, k.relevance));
+    if (k.relevance != null)
+      bestTier.set(k.knotId, Math.min(bestTier.get(k.knotId) ?? k.relevance, k.relevance));
   const pos = (list: readonly Knot[]) => {
     const m = new Map<number, number>();
     list.forEach((k, i) => m.has(k.knotId) || m.set(k.knotId, i + 1));
@@ -161,7 +171,14 @@ export async function fitRankerWeights(
       let after = 0;
       for (const c of cases.filter((x) => x.lang === lang)) {
         before += 1 / rankOf(c.run.fused, c.target);
-        const re = rerankTop(c.run.fused, c.run.text.knots, lang, strongIdsOf(c.run.text), c.run.meaningKnots, weights);
+        const re = rerankTop(
+          c.run.fused,
+          c.run.text.knots,
+          lang,
+          strongIdsOf(c.run.text),
+          c.run.meaningKnots,
+          weights,
+        );
         after += 1 / rankOf(re, c.target);
       }
       if (after >= before) enabled.push(lang);

@@ -56,7 +56,8 @@ export function tokenizerWords(text: string): string[] {
 /** Token text -> id: the special tokens, then every learned piece in code-unit order. */
 export function learnVocabulary(texts: readonly string[]): Map<string, number> {
   const words = new Map<string, number>();
-  for (const text of texts) for (const w of tokenizerWords(text)) words.set(w, (words.get(w) ?? 0) + 1);
+  for (const text of texts)
+    for (const w of tokenizerWords(text)) words.set(w, (words.get(w) ?? 0) + 1);
   const pieces = new Set<string>();
   const stems = new Map<string, number>();
   const endings = new Map<string, number>();
@@ -75,7 +76,8 @@ export function learnVocabulary(texts: readonly string[]): Map<string, number> {
     }
     pieces.add(w);
     for (let l = TRAINING.minStemLength; l < w.length; l++) bump(stems, w.slice(0, l));
-    for (let l = 1; l <= Math.min(TRAINING.maxEndingLength, w.length - 1); l++) bump(endings, w.slice(-l));
+    for (let l = 1; l <= Math.min(TRAINING.maxEndingLength, w.length - 1); l++)
+      bump(endings, w.slice(-l));
   }
   for (const [s, n] of stems) if (n >= TRAINING.minStemWords) pieces.add(s);
   for (const [e, n] of endings) if (n >= TRAINING.minEndingWords) pieces.add("##" + e);
@@ -94,7 +96,11 @@ export function learnVocabulary(texts: readonly string[]): Map<string, number> {
  * Greedy longest match, as the app's tokenizer does it; with `avoidWhole`, a word's own entry is
  * skipped so that its stem and ending are trained too (the pieces an unseen form will use).
  */
-export function wordPieceIds(vocab: ReadonlyMap<string, number>, word: string, avoidWhole = false): number[] {
+export function wordPieceIds(
+  vocab: ReadonlyMap<string, number>,
+  word: string,
+  avoidWhole = false,
+): number[] {
   const ids: number[] = [];
   let start = 0;
   while (start < word.length) {
@@ -126,7 +132,10 @@ interface Prepared {
   split: Int32Array;
 }
 
-function prepare(vocab: ReadonlyMap<string, number>, examples: readonly TrainingExample[]): Prepared[] {
+function prepare(
+  vocab: ReadonlyMap<string, number>,
+  examples: readonly TrainingExample[],
+): Prepared[] {
   const ids = (text: string, avoidWhole: boolean) =>
     Int32Array.from(
       tokenizerWords(text)
@@ -150,9 +159,14 @@ function prepare(vocab: ReadonlyMap<string, number>, examples: readonly Training
  * with the log of the number of knots that use it (words such as "rope" or "a" say little), so
  * that the mean of a query's tokens is led by its telling words.
  */
-function tokenWeights(data: readonly Prepared[], vocabSize: number, knotCount: number): Float32Array {
+function tokenWeights(
+  data: readonly Prepared[],
+  vocabSize: number,
+  knotCount: number,
+): Float32Array {
   const knotsOf = Array.from({ length: vocabSize }, () => new Set<number>());
-  for (const p of data) for (const list of [p.whole, p.split]) for (const id of list) knotsOf[id].add(p.knot);
+  for (const p of data)
+    for (const list of [p.whole, p.split]) for (const id of list) knotsOf[id].add(p.knot);
   const weight = new Float32Array(vocabSize);
   for (let t = 0; t < vocabSize; t++) {
     const df = Math.max(1, knotsOf[t].size);
@@ -232,7 +246,7 @@ export function trainTokenTable(
         max = Math.max(max, logits[k]);
       }
       let z = 0;
-      for (let k = 0; k < knotCount; k++) z += (logits[k] = Math.exp(logits[k] - max));
+      for (let k = 0; k < knotCount; k++) z += logits[k] = Math.exp(logits[k] - max);
       lossSum += -Math.log(logits[ex.knot] / z);
       du.fill(0);
       for (let k = 0; k < knotCount; k++) {
@@ -269,7 +283,8 @@ export function trainTokenTable(
   finalLoss = trainTowardsComposites(data, E, gE, weight, knotCount, random) ?? finalLoss;
   // The shipped row is the weighted one: mean pooling then weighs each token by it.
   for (let i = 0; i < E.length; i++) E[i] *= weight[Math.floor(i / dim)];
-  for (let t = 0; t < V; t++) if (t < SPECIAL_TOKENS.length || !trained[t]) E.fill(0, t * dim, (t + 1) * dim);
+  for (let t = 0; t < V; t++)
+    if (t < SPECIAL_TOKENS.length || !trained[t]) E.fill(0, t * dim, (t + 1) * dim);
   return { table: E, vocabSize: V, dim, finalLoss };
 }
 
@@ -338,7 +353,7 @@ function trainTowardsComposites(
         max = Math.max(max, logits[k]);
       }
       let z = 0;
-      for (let k = 0; k < knotCount; k++) z += (logits[k] = Math.exp(logits[k] - max));
+      for (let k = 0; k < knotCount; k++) z += logits[k] = Math.exp(logits[k] - max);
       lossSum += -Math.log(logits[ex.knot] / z);
       du.fill(0);
       for (let k = 0; k < knotCount; k++) {

@@ -22,7 +22,8 @@ function fail(file: string, problem: string): never {
 
 /** Checks one source: a title and at least one section, every text non-empty and plain. */
 export function checkSearchInfo(file: string, value: unknown): SearchInfoSource {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(file, "not an object");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    fail(file, "not an object");
   const { title, sections, ...rest } = value as Record<string, unknown>;
   if (Object.keys(rest).length > 0) fail(file, `unknown keys ${Object.keys(rest).join(", ")}`);
   const text = (v: unknown, what: string): string => {
@@ -31,13 +32,17 @@ export function checkSearchInfo(file: string, value: unknown): SearchInfoSource 
     if (/<[a-z/!]/i.test(v)) fail(file, `${what} holds markup`);
     return v;
   };
-  if (!Array.isArray(sections) || sections.length === 0) fail(file, "sections must be a non-empty list");
+  if (!Array.isArray(sections) || sections.length === 0)
+    fail(file, "sections must be a non-empty list");
   return {
     title: text(title, "title"),
     sections: sections.map((s, i) => {
       if (typeof s !== "object" || s === null) fail(file, `section ${i + 1} is not an object`);
       const { heading, body } = s as Record<string, unknown>;
-      return { heading: text(heading, `section ${i + 1} heading`), body: text(body, `section ${i + 1} body`) };
+      return {
+        heading: text(heading, `section ${i + 1} heading`),
+        body: text(body, `section ${i + 1} body`),
+      };
     }),
   };
 }

@@ -42,7 +42,10 @@ describe("rope shader bundle", () => {
 
   it("names every slot the WGSL does not declare where the manifest says", () => {
     const entry = ROPE_SHADERS.find((s) => s.name === "RopeFragment")!;
-    const moved = { ...entry, slots: { ...entry.slots, FragInfo: { ...entry.slots.FragInfo, binding: 7 } } };
+    const moved = {
+      ...entry,
+      slots: { ...entry.slots, FragInfo: { ...entry.slots.FragInfo, binding: 7 } },
+    };
     const source = [...entry.includes, entry.file].map(read).join("\n");
     expect(checkShaderSource(entry, source)).toEqual([]);
     expect(checkShaderSource(moved, source)).toEqual([
@@ -54,7 +57,11 @@ describe("rope shader bundle", () => {
   it.each([
     ["not JSON", "{", /not a shader bundle/],
     ["another format", JSON.stringify({ format: "x" }), /not a shader bundle/],
-    ["a newer version", JSON.stringify({ format: "shaderbundle", version: 2, shaders: {} }), /version 2/],
+    [
+      "a newer version",
+      JSON.stringify({ format: "shaderbundle", version: 2, shaders: {} }),
+      /version 2/,
+    ],
     [
       "a malformed shader",
       JSON.stringify({ format: "shaderbundle", version: 1, shaders: { A: { stage: "compute" } } }),

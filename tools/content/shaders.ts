@@ -30,14 +30,20 @@ export function checkShaderSource(entry: ShaderManifestEntry, source: string): s
     problems.push(`${entry.name}: no @${entry.stage} fn ${entry.entryPoint}`);
   for (const [name, slot] of Object.entries(entry.slots)) {
     if (slot.kind === "uniform") {
-      const decl = new RegExp(`${at(slot.group, slot.binding)}var<uniform>\\s+\\w+\\s*:\\s*${escape(name)}\\b`);
+      const decl = new RegExp(
+        `${at(slot.group, slot.binding)}var<uniform>\\s+\\w+\\s*:\\s*${escape(name)}\\b`,
+      );
       if (!decl.test(source))
         problems.push(
           `${entry.name}: uniform ${name} is not declared at group ${slot.group} binding ${slot.binding}`,
         );
     } else {
-      const tex = new RegExp(`${at(slot.group, slot.binding)}var\\s+${escape(name)}\\s*:\\s*texture_2d<f32>`);
-      const sam = new RegExp(`${at(slot.group, slot.samplerBinding)}var\\s+\\w+\\s*:\\s*sampler\\b`);
+      const tex = new RegExp(
+        `${at(slot.group, slot.binding)}var\\s+${escape(name)}\\s*:\\s*texture_2d<f32>`,
+      );
+      const sam = new RegExp(
+        `${at(slot.group, slot.samplerBinding)}var\\s+\\w+\\s*:\\s*sampler\\b`,
+      );
       if (!tex.test(source))
         problems.push(
           `${entry.name}: texture ${name} is not declared at group ${slot.group} binding ${slot.binding}`,

@@ -18,14 +18,21 @@ describe("renderKnot", () => {
   // Two ropes crossing at the centre: the first lies nearer the viewer.
   const input = (zFirst: number) => ({
     strands: [
-      [[-1, 0, zFirst], [1, 0, zFirst]],
-      [[0, -1, 0], [0, 1, 0]],
+      [
+        [-1, 0, zFirst],
+        [1, 0, zFirst],
+      ],
+      [
+        [0, -1, 0],
+        [0, 1, 0],
+      ],
     ] as [number, number, number][][],
     props: [],
     ropeRadius: 0.1,
   });
   const view = { yaw: 0, pitch: 0, center: [0, 0, 0] as [number, number, number], scale: 40 };
-  const px = (img: Uint8ClampedArray, x: number, y: number) => Array.from(img.slice((y * 100 + x) * 4, (y * 100 + x) * 4 + 4));
+  const px = (img: Uint8ClampedArray, x: number, y: number) =>
+    Array.from(img.slice((y * 100 + x) * 4, (y * 100 + x) * 4 + 4));
 
   it.each([
     ["in front", 0.3, "orange"],
@@ -44,7 +51,11 @@ describe("renderKnot", () => {
   });
 
   it("draws the same pixels every time", () => {
-    expect(Buffer.from(renderKnot(100, input(0.3), view)).equals(Buffer.from(renderKnot(100, input(0.3), view)))).toBe(true);
+    expect(
+      Buffer.from(renderKnot(100, input(0.3), view)).equals(
+        Buffer.from(renderKnot(100, input(0.3), view)),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -53,7 +64,10 @@ describe("the sheets of a knot", () => {
 
   it("draws the tying from the standing part to the finished knot, frames named from 1", () => {
     const frames = drawingFrames(m, 40, 64);
-    expect(frames.map((f) => f.name).slice(0, 2)).toEqual(["overhand_knot_0001.png", "overhand_knot_0002.png"]);
+    expect(frames.map((f) => f.name).slice(0, 2)).toEqual([
+      "overhand_knot_0001.png",
+      "overhand_knot_0002.png",
+    ]);
     const ink = (f: { pixels: ArrayLike<number> }) => {
       let n = 0;
       for (let i = 3; i < f.pixels.length; i += 4) if (f.pixels[i] > 0) n++;
@@ -66,7 +80,8 @@ describe("the sheets of a knot", () => {
   it("draws a knot that tightens in its loose shape, then eases it into the finished knot", () => {
     const sq = knotModel("square_knot", root);
     const frames = drawingFrames(sq, 40, 64);
-    const same = (a: RgbaFrame, b: RgbaFrame) => Buffer.from(a.pixels).equals(Buffer.from(b.pixels));
+    const same = (a: RgbaFrame, b: RgbaFrame) =>
+      Buffer.from(a.pixels).equals(Buffer.from(b.pixels));
     // Frame 33 (index 32) is the whole rope, still loose; the seven after it tighten it.
     expect(tyingPhase(sq, 32, 40)).toEqual({ progress: 1, tighten: 0 });
     expect(same(frames[32], frames[39])).toBe(false);

@@ -49,13 +49,31 @@ function finishedInput(m: KnotModel) {
  * shape, which tightens into the finished knot of the last frame. The loose shape lies within
  * the finished knot's front box, so the finished knot's view holds every frame.
  */
-export function drawingFrames(m: KnotModel, count = DRAWING_FRAMES, size = FRAME_SIZE): RgbaFrame[] {
+export function drawingFrames(
+  m: KnotModel,
+  count = DRAWING_FRAMES,
+  size = FRAME_SIZE,
+): RgbaFrame[] {
   const b = knotBounds(finishedInput(m));
-  const view: KnotView = { yaw: 0, pitch: 0, center: b.center, scale: ((size / 2) * FILL) / b.front };
+  const view: KnotView = {
+    yaw: 0,
+    pitch: 0,
+    center: b.center,
+    scale: ((size / 2) * FILL) / b.front,
+  };
   const out: RgbaFrame[] = [];
   for (let k = 0; k < count; k++) {
-    const input = { strands: tyingFrameStrands(m, k, count), props: m.props, ropeRadius: m.ropeRadius };
-    out.push({ name: frameName(m.stem, k + 1), width: size, height: size, pixels: renderKnot(size, input, view) });
+    const input = {
+      strands: tyingFrameStrands(m, k, count),
+      props: m.props,
+      ropeRadius: m.ropeRadius,
+    };
+    out.push({
+      name: frameName(m.stem, k + 1),
+      width: size,
+      height: size,
+      pixels: renderKnot(size, input, view),
+    });
   }
   return out;
 }
@@ -67,8 +85,18 @@ export function spinFrames(m: KnotModel, count = SPIN_FRAMES, size = FRAME_SIZE)
   const scale = ((size / 2) * FILL) / (b.spin * 1.05);
   const out: RgbaFrame[] = [];
   for (let k = 0; k < count; k++) {
-    const view: KnotView = { yaw: (2 * Math.PI * k) / count, pitch: SPIN_PITCH, center: b.center, scale };
-    out.push({ name: frameName(m.stem, k + 1), width: size, height: size, pixels: renderKnot(size, input, view) });
+    const view: KnotView = {
+      yaw: (2 * Math.PI * k) / count,
+      pitch: SPIN_PITCH,
+      center: b.center,
+      scale,
+    };
+    out.push({
+      name: frameName(m.stem, k + 1),
+      width: size,
+      height: size,
+      pixels: renderKnot(size, input, view),
+    });
   }
   return out;
 }
@@ -84,8 +112,18 @@ export function iconFrames(root: string, stems: string[], size = ICON_SIZE): Rgb
 export function iconFrame(m: KnotModel, size = ICON_SIZE): RgbaFrame {
   const input = finishedInput(m);
   const b = knotBounds(input);
-  const view: KnotView = { yaw: 0, pitch: 0, center: b.center, scale: ((size / 2) * FILL) / b.front };
-  return { name: `${m.stem}.png`, width: size, height: size, pixels: renderKnot(size, input, view) };
+  const view: KnotView = {
+    yaw: 0,
+    pitch: 0,
+    center: b.center,
+    scale: ((size / 2) * FILL) / b.front,
+  };
+  return {
+    name: `${m.stem}.png`,
+    width: size,
+    height: size,
+    pixels: renderKnot(size, input, view),
+  };
 }
 
 /**
@@ -133,8 +171,14 @@ async function sheetFiles(name: string, sheet: PackedSheet): Promise<SpriteFile[
 export async function knotSpriteFiles(root: string, stem: string): Promise<SpriteFile[]> {
   const m = knotModel(stem, root);
   return [
-    ...(await sheetFiles(stem, packLargest((size) => drawingFrames(m, DRAWING_FRAMES, size)))),
-    ...(await sheetFiles(`${stem}360`, packLargest((size) => spinFrames(m, SPIN_FRAMES, size)))),
+    ...(await sheetFiles(
+      stem,
+      packLargest((size) => drawingFrames(m, DRAWING_FRAMES, size)),
+    )),
+    ...(await sheetFiles(
+      `${stem}360`,
+      packLargest((size) => spinFrames(m, SPIN_FRAMES, size)),
+    )),
   ];
 }
 
@@ -143,7 +187,9 @@ export async function knotSpriteFiles(root: string, stem: string): Promise<Sprit
  * registers the TypeScript loader itself before it loads its module.
  */
 function workerBoot(): string {
-  const api = createRequire(import.meta.url).resolve("tsx/esm/api").replace(/\.cjs$/, ".mjs");
+  const api = createRequire(import.meta.url)
+    .resolve("tsx/esm/api")
+    .replace(/\.cjs$/, ".mjs");
   const worker = new URL("./spritesWorker.ts", import.meta.url).href;
   return `import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}); });`;
 }
@@ -163,7 +209,10 @@ async function allKnotFiles(root: string, stems: string[]): Promise<SpriteFile[]
             const w = new Worker(workerBoot(), { eval: true, workerData: { root, stems: share } });
             w.once("message", resolve);
             w.once("error", reject);
-            w.once("exit", (code) => code !== 0 && reject(new Error(`sprite worker exited with ${code}`)));
+            w.once(
+              "exit",
+              (code) => code !== 0 && reject(new Error(`sprite worker exited with ${code}`)),
+            );
           }),
       ),
     );

@@ -11,7 +11,11 @@ import { drawKnot, knotBounds } from "./spritesRender";
 
 const CELL = Number(process.env.CELL ?? 240);
 
-export async function writeContactSheet(root: string, stems: string[], file: string): Promise<void> {
+export async function writeContactSheet(
+  root: string,
+  stems: string[],
+  file: string,
+): Promise<void> {
   const cols = 4;
   const rows = Math.ceil(stems.length / cols);
   const canvas = createCanvas(cols * CELL * 2, rows * (CELL + 20));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type RgbaFrame, MAX_SHEET, packSheet, sheetJson, trimBox, unpackFrame } from "./spritesPack";
+import {
+  type RgbaFrame,
+  MAX_SHEET,
+  packSheet,
+  sheetJson,
+  trimBox,
+  unpackFrame,
+} from "./spritesPack";
 
 /** A frame with one opaque rectangle whose pixels all differ, so any misplaced pixel shows. */
 function frame(name: string, size: number, x: number, y: number, w: number, h: number): RgbaFrame {
@@ -31,7 +38,9 @@ describe("packSheet", () => {
   });
 
   it.each([0, 1, 2])("gives back frame %i pixel for pixel, read as the app reads it", (i) => {
-    expect(Buffer.from(unpackFrame(sheet, sheet.frames[i])).equals(Buffer.from(frames[i].pixels))).toBe(true);
+    expect(
+      Buffer.from(unpackFrame(sheet, sheet.frames[i])).equals(Buffer.from(frames[i].pixels)),
+    ).toBe(true);
   });
 
   it("never lets two regions overlap", () => {
@@ -41,7 +50,8 @@ describe("packSheet", () => {
     });
     for (const a of boxes)
       for (const b of boxes)
-        if (a !== b) expect(a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0).toBe(true);
+        if (a !== b)
+          expect(a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0).toBe(true);
     for (const b of boxes) expect(b.x1 <= sheet.width && b.y1 <= sheet.height).toBe(true);
   });
 

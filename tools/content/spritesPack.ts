@@ -55,7 +55,10 @@ export function trimBox(f: RgbaFrame): { x: number; y: number; w: number; h: num
 }
 
 /** Shelf packing at a given sheet width; null when the frames do not fit in MAX_SHEET rows. */
-function shelves(items: Trimmed[], width: number): { pos: [number, number][]; height: number } | null {
+function shelves(
+  items: Trimmed[],
+  width: number,
+): { pos: [number, number][]; height: number } | null {
   const pos: [number, number][] = [];
   let x = 0, y = 0, shelf = 0; // prettier-ignore
   for (const it of items) {
@@ -98,7 +101,8 @@ export function packSheet(frames: RgbaFrame[]): PackedSheet {
     if (!best || width * r.height < best.width * best.height)
       best = { width, height: r.height, pos: r.pos };
   }
-  if (!best) throw new Error(`${frames.length} frames do not fit a ${MAX_SHEET} x ${MAX_SHEET} sheet`);
+  if (!best)
+    throw new Error(`${frames.length} frames do not fit a ${MAX_SHEET} x ${MAX_SHEET} sheet`);
   const { width, height } = best;
   const pixels = new Uint8Array(width * height * 4);
   const out: SheetFrameJson[] = new Array(items.length);
@@ -153,7 +157,9 @@ export function unpackFrame(sheet: PackedSheet, f: SheetFrameJson): Uint8Array {
   const ss = f.spriteSourceSize;
   for (let y = 0; y < ss.h; y++)
     for (let x = 0; x < ss.w; x++) {
-      const [sx, sy] = f.rotated ? [f.frame.x + ss.h - 1 - y, f.frame.y + x] : [f.frame.x + x, f.frame.y + y];
+      const [sx, sy] = f.rotated
+        ? [f.frame.x + ss.h - 1 - y, f.frame.y + x]
+        : [f.frame.x + x, f.frame.y + y];
       const s = (sy * sheet.width + sx) * 4;
       const d = ((ss.y + y) * w + ss.x + x) * 4;
       for (let c = 0; c < 4; c++) out[d + c] = sheet.pixels[s + c];

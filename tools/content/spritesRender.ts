@@ -169,7 +169,9 @@ function drawPiece(ctx: SKRSContext2D, p: Piece, depthF: number): void {
     ctx.strokeStyle = shade(p.colour, f, depthF);
     if (p.butt) {
       ctx.beginPath();
-      rim.forEach((q, i) => (i === 0 ? ctx.moveTo(q[0], q[1] - off * p.width) : ctx.lineTo(q[0], q[1] - off * p.width)));
+      rim.forEach((q, i) =>
+        i === 0 ? ctx.moveTo(q[0], q[1] - off * p.width) : ctx.lineTo(q[0], q[1] - off * p.width),
+      );
       ctx.stroke();
     } else path(off * p.width);
   }
@@ -294,7 +296,10 @@ export function knotBounds(input: DrawInput): { center: Vec3; front: number; spi
       hi[c] = Math.max(hi[c], p[c]);
     }
   const center: Vec3 = [(lo[0] + hi[0]) / 2, (lo[1] + hi[1]) / 2, (lo[2] + hi[2]) / 2];
-  const pad = Math.max(input.ropeRadius, ...input.props.map((p) => (p.kind === "pole" ? p.size1 : p.size2)));
+  const pad = Math.max(
+    input.ropeRadius,
+    ...input.props.map((p) => (p.kind === "pole" ? p.size1 : p.size2)),
+  );
   const front = Math.max(hi[0] - lo[0], hi[1] - lo[1]) / 2 + pad;
   let radial = 0;
   for (const p of pts) radial = Math.max(radial, Math.hypot(p[0] - center[0], p[2] - center[2]));

@@ -9,31 +9,50 @@ import { configOf } from "../../src/rope3d/assets/testing/assetFixtures";
 import { ROPE_TEXTURE_KEYS } from "../../src/rope3d/assets/textureBank";
 import { validateKnotAssets } from "../../src/rope3d/assets/validation";
 import { packTavrelAssets, readKeyTables, storedNameOf, tavrelAssetFiles } from "./tavrelAssets";
-import { SAMPLE_DECALS, SAMPLE_MATCAPS, SAMPLE_ROPE_TEXTURES, ropeTextureWebp, sharpDecode } from "./tavrelAssetsImages";
+import {
+  SAMPLE_DECALS,
+  SAMPLE_MATCAPS,
+  SAMPLE_ROPE_TEXTURES,
+  ropeTextureWebp,
+  sharpDecode,
+} from "./tavrelAssetsImages";
 import { defaultSidecar } from "./tavrelAssetsSamples";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const ROOT = new URL("../..", import.meta.url).pathname;
 
 describe("sample rope textures", () => {
-  it.each(Object.keys(SAMPLE_ROPE_TEXTURES))("%s is an opaque WebP that tiles without a seam", async (key) => {
-    expect(ROPE_TEXTURE_KEYS).toContain(key);
-    const webp = await ropeTextureWebp(SAMPLE_ROPE_TEXTURES[key]);
-    expect(new TextDecoder().decode(webp.subarray(8, 12))).toBe("WEBP");
-    const image = (await sharpDecode(webp))!;
-    const px = (j: number, k: number) => image.pixels.subarray((j * image.width + k) * 4, (j * image.width + k) * 4 + 4);
-    let worstEdge = 0;
-    let worstInside = 0;
-    for (let j = 0; j < image.height; j++) {
-      expect(px(j, 0)[3]).toBe(255);
-      for (let c = 0; c < 3; c++) {
-        // The step across the wrap (last column to first) is no larger than a step inside.
-        worstEdge = Math.max(worstEdge, Math.abs(px(j, image.width - 1)[c] - px(j, 0)[c]), Math.abs(px(image.height - 1, j)[c] - px(0, j)[c]));
-        worstInside = Math.max(worstInside, Math.abs(px(j, 1)[c] - px(j, 0)[c]), Math.abs(px(1, j)[c] - px(0, j)[c]));
+  it.each(Object.keys(SAMPLE_ROPE_TEXTURES))(
+    "%s is an opaque WebP that tiles without a seam",
+    async (key) => {
+      expect(ROPE_TEXTURE_KEYS).toContain(key);
+      const webp = await ropeTextureWebp(SAMPLE_ROPE_TEXTURES[key]);
+      expect(new TextDecoder().decode(webp.subarray(8, 12))).toBe("WEBP");
+      const image = (await sharpDecode(webp))!;
+      const px = (j: number, k: number) =>
+        image.pixels.subarray((j * image.width + k) * 4, (j * image.width + k) * 4 + 4);
+      let worstEdge = 0;
+      let worstInside = 0;
+      for (let j = 0; j < image.height; j++) {
+        expect(px(j, 0)[3]).toBe(255);
+        for (let c = 0; c < 3; c++) {
+          // The step across the wrap (last column to first) is no larger than a step inside.
+          worstEdge = Math.max(
+            worstEdge,
+            Math.abs(px(j, image.width - 1)[c] - px(j, 0)[c]),
+            Math.abs(px(image.height - 1, j)[c] - px(0, j)[c]),
+          );
+          worstInside = Math.max(
+            worstInside,
+            Math.abs(px(j, 1)[c] - px(j, 0)[c]),
+            Math.abs(px(1, j)[c] - px(0, j)[c]),
+          );
+        }
       }
-    }
-    if (key !== "wood-endgrain") expect(worstEdge).toBeLessThanOrEqual(Math.max(worstInside, 8) * 1.5);
-  });
+      if (key !== "wood-endgrain")
+        expect(worstEdge).toBeLessThanOrEqual(Math.max(worstInside, 8) * 1.5);
+    },
+  );
 });
 
 describe("sample matcaps and decals", () => {
@@ -83,7 +102,14 @@ describe("defaultSidecar", () => {
       matcaps: { names: Object.keys(SAMPLE_MATCAPS).concat("clay") },
       decals: new Map(),
     };
-    expect(() => validateKnotAssets("assets/tavrel/x.knot", { frames: 10, props: 2, strands: 5 }, config, assets)).not.toThrow();
+    expect(() =>
+      validateKnotAssets(
+        "assets/tavrel/x.knot",
+        { frames: 10, props: 2, strands: 5 },
+        config,
+        assets,
+      ),
+    ).not.toThrow();
   });
 });
 
@@ -110,7 +136,9 @@ export function knotClipBytes(stem: string): Uint8Array {
       );
       const after = await tavrelAssetFiles(root);
       expect(after.get("assets/tavrel/reef_knot.knot")?.length).toBeGreaterThan(0);
-      expect(JSON.parse(new TextDecoder().decode(after.get("assets/tavrel/reef_knot.json")))).toEqual({
+      expect(
+        JSON.parse(new TextDecoder().decode(after.get("assets/tavrel/reef_knot.json"))),
+      ).toEqual({
         strands: [{ texture: "rope001" }, { texture: "blue-8x8" }],
         props: [{ matcap: "chrome", texture: "wood095", endTexture: "wood-endgrain" }],
       });

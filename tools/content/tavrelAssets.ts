@@ -43,15 +43,24 @@ const CLIP_HOOK = "tools/content/knotClips.ts";
 
 /** The deployment's three key tables. */
 export function readKeyTables(root: string): number[][] {
-  const json = JSON.parse(readFileSync(join(root, ASSET_KEYS_FILE), "utf8")) as { tables?: unknown };
+  const json = JSON.parse(readFileSync(join(root, ASSET_KEYS_FILE), "utf8")) as {
+    tables?: unknown;
+  };
   const tables = json.tables;
-  if (!Array.isArray(tables) || tables.length !== 3 || !tables.every((t) => Array.isArray(t) && t.length === 32))
+  if (
+    !Array.isArray(tables) ||
+    tables.length !== 3 ||
+    !tables.every((t) => Array.isArray(t) && t.length === 32)
+  )
     throw new Error(`${ASSET_KEYS_FILE} must hold "tables": three lists of 32 byte values`);
   return tables as number[][];
 }
 
 /** The logical 3D files: name under the knot folder -> plain bytes, in a stable order. */
-export async function tavrelAssetFiles(root: string, log: (m: string) => void = () => {}): Promise<Map<string, Uint8Array>> {
+export async function tavrelAssetFiles(
+  root: string,
+  log: (m: string) => void = () => {},
+): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
   const text = (s: string) => new TextEncoder().encode(s);
   for (const [key, pattern] of Object.entries(SAMPLE_ROPE_TEXTURES)) {
@@ -59,8 +68,10 @@ export async function tavrelAssetFiles(root: string, log: (m: string) => void = 
     if (!file) throw new Error(`sample texture ${key} is not a registry key`);
     files.set(TEXTURES_FOLDER + file, await ropeTextureWebp(pattern));
   }
-  for (const [name, look] of Object.entries(SAMPLE_MATCAPS)) files.set(MATCAPS_FOLDER + name, await matcapPng(look));
-  for (const [name, art] of Object.entries(SAMPLE_DECALS)) files.set(DECALS_FOLDER + name, await decalPng(art));
+  for (const [name, look] of Object.entries(SAMPLE_MATCAPS))
+    files.set(MATCAPS_FOLDER + name, await matcapPng(look));
+  for (const [name, art] of Object.entries(SAMPLE_DECALS))
+    files.set(DECALS_FOLDER + name, await decalPng(art));
   for (const knot of sampleKnots()) {
     files.set(`${KNOT_FOLDER}${knot.stem}.knot`, writeSampleClip(knot.source));
     files.set(`${KNOT_FOLDER}${knot.stem}.json`, text(knot.sidecar));
@@ -68,7 +79,15 @@ export async function tavrelAssetFiles(root: string, log: (m: string) => void = 
   for (const [stem, clip] of await modelClips(root, log)) {
     const decoded = decodeKnot(clip);
     files.set(`${KNOT_FOLDER}${stem}.knot`, clip);
-    files.set(`${KNOT_FOLDER}${stem}.json`, text(defaultSidecar(decoded.strandCount, decoded.props.map((p) => p.kind))));
+    files.set(
+      `${KNOT_FOLDER}${stem}.json`,
+      text(
+        defaultSidecar(
+          decoded.strandCount,
+          decoded.props.map((p) => p.kind),
+        ),
+      ),
+    );
   }
   return files;
 }
@@ -77,7 +96,9 @@ export async function tavrelAssetFiles(root: string, log: (m: string) => void = 
 async function modelClips(root: string, log: (m: string) => void): Promise<[string, Uint8Array][]> {
   const hook = join(root, CLIP_HOOK);
   if (!existsSync(hook) || !existsSync(join(root, knotModelDir))) return [];
-  const mod = (await import(pathToFileURL(hook).href)) as { knotClipBytes?: (stem: string) => Uint8Array };
+  const mod = (await import(pathToFileURL(hook).href)) as {
+    knotClipBytes?: (stem: string) => Uint8Array;
+  };
   if (typeof mod.knotClipBytes !== "function") {
     log(`${CLIP_HOOK} has no knotClipBytes(stem); knot models not packaged`);
     return [];
@@ -96,10 +117,9 @@ export function storedNameOf(logical: string, key: Uint8Array): string {
 }
 
 function ivOf(logical: string, plain: Uint8Array): Uint8Array {
-  return new Uint8Array(createHash("sha256").update("iv\0").update(logical).update("\0").update(plain).digest()).subarray(
-    0,
-    ASSET_IV_BYTES,
-  );
+  return new Uint8Array(
+    createHash("sha256").update("iv\0").update(logical).update("\0").update(plain).digest(),
+  ).subarray(0, ASSET_IV_BYTES);
 }
 
 /**
@@ -115,7 +135,8 @@ export async function packTavrelAssets(
   const index: Record<string, string> = {};
   for (const [logical, plain] of files) {
     const name = storedNameOf(logical, key);
-    if (stored.has(name) || name === INDEX_FILE) throw new Error(`stored name clash for ${logical}`);
+    if (stored.has(name) || name === INDEX_FILE)
+      throw new Error(`stored name clash for ${logical}`);
     index[logical] = name;
     stored.set(name, await sealAsset(key, plain, ivOf(logical, plain), subtle));
   }

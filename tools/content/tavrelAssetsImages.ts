@@ -33,7 +33,7 @@ function fibre(u: number, v: number): number {
 /** A laid rope of `strands` twisted strands, each strand a rounded ridge with fibres. */
 function laid(color: Rgb, strands: number): Pattern {
   return (u, v) => {
-    const phase = (((u + v) * strands) % 1 + 1) % 1;
+    const phase = ((((u + v) * strands) % 1) + 1) % 1;
     const ridge = Math.sin(Math.PI * phase) ** 0.6;
     return shade(color, 0.45 + 0.5 * ridge + 0.05 * fibre(u, v));
   };
@@ -49,7 +49,10 @@ function braided(a: Rgb, b: Rgb, carriers: number): Pattern {
     const t = onTop ? p - Math.floor(p) : q - Math.floor(q);
     const across = Math.sin(Math.PI * (onTop ? q - Math.floor(q) : p - Math.floor(p)));
     const color = onTop ? a : b;
-    return shade(color, 0.5 + 0.35 * Math.sin(Math.PI * t) ** 0.5 + 0.1 * across + 0.05 * fibre(u, v));
+    return shade(
+      color,
+      0.5 + 0.35 * Math.sin(Math.PI * t) ** 0.5 + 0.1 * across + 0.05 * fibre(u, v),
+    );
   };
 }
 
@@ -109,7 +112,9 @@ function rasterise(pattern: Pattern, width: number, height: number, channels: 3 
 export async function ropeTextureWebp(pattern: Pattern, size = 128): Promise<Uint8Array> {
   const raw = rasterise(pattern, size, size, 3);
   return new Uint8Array(
-    await sharp(raw, { raw: { width: size, height: size, channels: 3 } }).webp({ lossless: true }).toBuffer(),
+    await sharp(raw, { raw: { width: size, height: size, channels: 3 } })
+      .webp({ lossless: true })
+      .toBuffer(),
   );
 }
 
@@ -142,15 +147,23 @@ function litSphere(base: Rgb, band: Rgb, specular: number, size: number): Buffer
 }
 
 /** Matcap file names and their looks; "chrome-525050.png" is the neutral default. */
-export const SAMPLE_MATCAPS: Readonly<Record<string, { base: Rgb; band: Rgb; specular: number }>> = {
-  "chrome-525050.png": { base: [82, 80, 80], band: [210, 214, 220], specular: 1 },
-  "brass.png": { base: [181, 140, 60], band: [250, 226, 160], specular: 0.9 },
-  "rubber-black.png": { base: [40, 40, 44], band: [90, 90, 96], specular: 0.25 },
-};
+export const SAMPLE_MATCAPS: Readonly<Record<string, { base: Rgb; band: Rgb; specular: number }>> =
+  {
+    "chrome-525050.png": { base: [82, 80, 80], band: [210, 214, 220], specular: 1 },
+    "brass.png": { base: [181, 140, 60], band: [250, 226, 160], specular: 0.9 },
+    "rubber-black.png": { base: [40, 40, 44], band: [90, 90, 96], specular: 0.25 },
+  };
 
-export async function matcapPng(look: { base: Rgb; band: Rgb; specular: number }, size = 256): Promise<Uint8Array> {
+export async function matcapPng(
+  look: { base: Rgb; band: Rgb; specular: number },
+  size = 256,
+): Promise<Uint8Array> {
   const raw = litSphere(look.base, look.band, look.specular, size);
-  return new Uint8Array(await sharp(raw, { raw: { width: size, height: size, channels: 4 } }).png().toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width: size, height: size, channels: 4 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 /** Decal art: a logo (a ring with a crossing band) and a mask (a band across the middle). */
@@ -165,7 +178,10 @@ export const SAMPLE_DECALS: Readonly<Record<string, (u: number, v: number) => nu
 };
 
 /** A decal as a white image whose alpha is the art's coverage. */
-export async function decalPng(coverage: (u: number, v: number) => number, size = 128): Promise<Uint8Array> {
+export async function decalPng(
+  coverage: (u: number, v: number) => number,
+  size = 128,
+): Promise<Uint8Array> {
   const raw = Buffer.alloc(size * size * 4);
   for (let j = 0; j < size; j++)
     for (let k = 0; k < size; k++) {
@@ -173,12 +189,23 @@ export async function decalPng(coverage: (u: number, v: number) => number, size 
       raw[o] = raw[o + 1] = raw[o + 2] = 255;
       raw[o + 3] = Math.round(255 * clamp01(coverage((k + 0.5) / size, (j + 0.5) / size)));
     }
-  return new Uint8Array(await sharp(raw, { raw: { width: size, height: size, channels: 4 } }).png().toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width: size, height: size, channels: 4 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 /** The platform image codec in Node: the first frame as RGBA. */
 export const sharpDecode: ImageDecoder = async (bytes): Promise<DecodedRgba | null> => {
-  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(bytes)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   if (data.length === 0) return null;
-  return { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  return {
+    width: info.width,
+    height: info.height,
+    pixels: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+  };
 };

@@ -33,7 +33,11 @@ const SAMPLES = 40;
 
 /** Three strands round a pole and through a ring; the first grows as it is tied. */
 function ringAndPole(): SampleKnot {
-  const helix = (t: number): Xyz => [-1.5 + 3 * t, -1 + 0.45 * Math.cos(6 * Math.PI * t), 0.45 * Math.sin(6 * Math.PI * t)];
+  const helix = (t: number): Xyz => [
+    -1.5 + 3 * t,
+    -1 + 0.45 * Math.cos(6 * Math.PI * t),
+    0.45 * Math.sin(6 * Math.PI * t),
+  ];
   const loop = (t: number): Xyz => [
     1.1 * Math.sin(2 * Math.PI * t),
     2 - 1.6 * Math.cos(2 * Math.PI * t) + 0.6,
@@ -41,7 +45,9 @@ function ringAndPole(): SampleKnot {
   ];
   const tail = (t: number): Xyz => [-2 + 4 * t, -2.2 + 0.3 * Math.sin(3 * Math.PI * t), 0.2];
   const frames = (c: (t: number) => Xyz, grows: boolean) =>
-    Array.from({ length: FRAMES }, (_, f) => sampleCurve(c, 0, grows ? 0.2 + (0.8 * f) / (FRAMES - 1) : 1, SAMPLES));
+    Array.from({ length: FRAMES }, (_, f) =>
+      sampleCurve(c, 0, grows ? 0.2 + (0.8 * f) / (FRAMES - 1) : 1, SAMPLES),
+    );
   const source: KnotSource = {
     fps: 12,
     numFrames: FRAMES,
@@ -104,7 +110,10 @@ function laidStrand(): SampleKnot {
     1,
     SAMPLES,
   );
-  const windows = Array.from({ length: FRAMES }, (_, f) => [0, 0.3 + (0.7 * f) / (FRAMES - 1)] as const);
+  const windows = Array.from(
+    { length: FRAMES },
+    (_, f) => [0, 0.3 + (0.7 * f) / (FRAMES - 1)] as const,
+  );
   const source: KnotSource = {
     fps: 12,
     numFrames: FRAMES,
@@ -136,9 +145,13 @@ const STRAND_TEXTURES = ["rope001", "blue-8x8", "rope002", "orange-charcoal-8x8"
  */
 export function defaultSidecar(strandCount: number, propKinds: readonly number[]): string {
   const json: SidecarJson = {
-    strands: Array.from({ length: strandCount }, (_, i) => ({ texture: STRAND_TEXTURES[i % STRAND_TEXTURES.length] })),
+    strands: Array.from({ length: strandCount }, (_, i) => ({
+      texture: STRAND_TEXTURES[i % STRAND_TEXTURES.length],
+    })),
     props: propKinds.map((kind) =>
-      kind === 1 ? { matcap: "chrome", texture: "wood095", endTexture: "wood-endgrain" } : { matcap: "chrome" },
+      kind === 1
+        ? { matcap: "chrome", texture: "wood095", endTexture: "wood-endgrain" }
+        : { matcap: "chrome" },
     ),
   };
   return `${JSON.stringify(json, null, 2)}\n`;

@@ -74,7 +74,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** A text that may be empty (an empty history simply hides its section). */
 function text(file: string, where: string, v: unknown): string {
-  if (typeof v !== "string" || v !== v.trim()) throw new SourceError(file, `${where} must be a text without outer blanks`);
+  if (typeof v !== "string" || v !== v.trim())
+    throw new SourceError(file, `${where} must be a text without outer blanks`);
   return v;
 }
 
@@ -110,8 +111,10 @@ export function checkUsageHtml(html: string): string | undefined {
     } else stack.push(name);
   }
   if (stack.length) return `<${stack[stack.length - 1]}> is never closed`;
-  if (/<(?![/a-z])|&(?!(amp|lt|gt|quot|#39);)/.test(html.replace(tag, ""))) return "a bare < or & must be escaped";
-  if (!html.startsWith("<p>") && !html.startsWith("<ul>")) return "must start with a paragraph or a list";
+  if (/<(?![/a-z])|&(?!(amp|lt|gt|quot|#39);)/.test(html.replace(tag, "")))
+    return "a bare < or & must be escaped";
+  if (!html.startsWith("<p>") && !html.startsWith("<ul>"))
+    return "must start with a paragraph or a list";
   return undefined;
 }
 
@@ -127,14 +130,16 @@ function readKnotText(file: string, stem: string, v: unknown): KnotTextSource {
   return {
     usage: usage(file, `knots.${stem}.usage`, v.usage),
     use_cases: textList(file, `knots.${stem}.use_cases`, v.use_cases, 1),
-    synonyms: v.synonyms === undefined ? [] : textList(file, `knots.${stem}.synonyms`, v.synonyms, 0),
+    synonyms:
+      v.synonyms === undefined ? [] : textList(file, `knots.${stem}.synonyms`, v.synonyms, 0),
   };
 }
 
 function readEnglishKnotText(file: string, stem: string, v: unknown): EnglishKnotTextSource {
   const base = readKnotText(file, stem, v);
   const k = v as Record<string, unknown>;
-  if (typeof k.showWarning !== "boolean") throw new SourceError(file, `knots.${stem}.showWarning must be true or false`);
+  if (typeof k.showWarning !== "boolean")
+    throw new SourceError(file, `knots.${stem}.showWarning must be true or false`);
   return {
     ...base,
     purpose: filled(file, `knots.${stem}.purpose`, k.purpose),
@@ -168,7 +173,8 @@ function readGroupInfo(file: string, code: string, v: unknown): GroupInfoSource 
 }
 
 function readGlossary(file: string, v: unknown, images: Set<string>): GlossaryEntry[] {
-  if (!Array.isArray(v) || v.length === 0) throw new SourceError(file, "glossary must list its entries");
+  if (!Array.isArray(v) || v.length === 0)
+    throw new SourceError(file, "glossary must list its entries");
   const names = new Set<string>();
   const entries = v.map((e, i): GlossaryEntry => {
     if (!isObject(e)) throw new SourceError(file, `glossary[${i}] must be an object`);
@@ -190,23 +196,27 @@ function readGlossary(file: string, v: unknown, images: Set<string>): GlossaryEn
     return entry;
   });
   for (const [i, e] of entries.entries())
-    if (e.see !== "" && !names.has(e.see)) throw new SourceError(file, `glossary[${i}].see names no entry: ${e.see}`);
+    if (e.see !== "" && !names.has(e.see))
+      throw new SourceError(file, `glossary[${i}].see names no entry: ${e.see}`);
   return entries;
 }
 
 /** Reads one language's file and checks it covers every knot and group of the catalogue. */
 function readLanguage(root: string, c: Catalogue, lang: LanguageCode): LanguageTexts {
   const file = join(textsDir, `${lang}.json`);
-  if (!existsSync(join(root, file))) throw new SourceError(file, "is missing: every language needs its texts");
+  if (!existsSync(join(root, file)))
+    throw new SourceError(file, "is missing: every language needs its texts");
   const v: unknown = JSON.parse(readFileSync(join(root, file), "utf8"));
   if (!isObject(v) || !isObject(v.knots) || !isObject(v.groups))
     throw new SourceError(file, "must hold warning, knots and groups");
   const stems = new Set(c.knots.map((k) => k.image));
   const unknownKnots = Object.keys(v.knots).filter((s) => !stems.has(s));
-  if (unknownKnots.length) throw new SourceError(file, `knots has unknown stems ${unknownKnots.join(", ")}`);
+  if (unknownKnots.length)
+    throw new SourceError(file, `knots has unknown stems ${unknownKnots.join(", ")}`);
   const codes = new Set(c.groups.map((g) => g.code));
   const unknownGroups = Object.keys(v.groups).filter((s) => !codes.has(s));
-  if (unknownGroups.length) throw new SourceError(file, `groups has unknown codes ${unknownGroups.join(", ")}`);
+  if (unknownGroups.length)
+    throw new SourceError(file, `groups has unknown codes ${unknownGroups.join(", ")}`);
 
   const read = lang === "en" ? readEnglishKnotText : readKnotText;
   const knots: Record<string, KnotTextSource> = {};
@@ -239,6 +249,7 @@ export function loadTexts(root: string, c: Catalogue): TextSources {
       if (!stems.has(r)) throw new SourceError(file, `knots.${stem}.related names no knot: ${r}`);
       if (r === stem) throw new SourceError(file, `knots.${stem}.related names the knot itself`);
     }
-  if (!english.glossary) throw new SourceError(file, "glossary is missing: the drawer offers it in English");
+  if (!english.glossary)
+    throw new SourceError(file, "glossary is missing: the drawer offers it in English");
   return { english, languages };
 }

@@ -61,20 +61,24 @@ function badTags(html: string): string[] {
 }
 
 describe("English knot texts", () => {
-  it.each(c.knots.map((k) => [k.image, k] as const))("%s has every key with its type", (stem, knot) => {
-    const en = asset(`knot_data/en/${stem}.json`);
-    for (const [key, ok] of englishKeys) expect(ok(en[key]), `${stem}.${key}`).toBe(true);
-    expect(en.name).toBe(knot.name);
-    expect(en.title).toBe(knot.names.en[0]);
-    expect(en.abok).toBe(knot.abok > 0 ? String(knot.abok) : "");
-    for (const key of ["purpose", "usage", "structure", "strength"]) expect(en[key], key).not.toBe("");
-    expect((en.use_cases as string[]).length).toBeGreaterThan(0);
-    // The type names a file of its own, which holds the name the classification shows.
-    expect(typeof asset(`type_data/en/${en.type as string}.json`).name).toBe("string");
-    for (const r of en.related as string[]) expect(stems, `${stem} related ${r}`).toContain(r);
-    expect(en.related).not.toContain(stem);
-    expect(badTags(en.usage as string)).toEqual([]);
-  });
+  it.each(c.knots.map((k) => [k.image, k] as const))(
+    "%s has every key with its type",
+    (stem, knot) => {
+      const en = asset(`knot_data/en/${stem}.json`);
+      for (const [key, ok] of englishKeys) expect(ok(en[key]), `${stem}.${key}`).toBe(true);
+      expect(en.name).toBe(knot.name);
+      expect(en.title).toBe(knot.names.en[0]);
+      expect(en.abok).toBe(knot.abok > 0 ? String(knot.abok) : "");
+      for (const key of ["purpose", "usage", "structure", "strength"])
+        expect(en[key], key).not.toBe("");
+      expect((en.use_cases as string[]).length).toBeGreaterThan(0);
+      // The type names a file of its own, which holds the name the classification shows.
+      expect(typeof asset(`type_data/en/${en.type as string}.json`).name).toBe("string");
+      for (const r of en.related as string[]) expect(stems, `${stem} related ${r}`).toContain(r);
+      expect(en.related).not.toContain(stem);
+      expect(badTags(en.usage as string)).toEqual([]);
+    },
+  );
 
   it("warns on the knots that are known to slip, spill or fall apart", () => {
     for (const stem of ["square_knot", "sheepshank", "slip_knot", "highwaymans_hitch", "bowline"])
@@ -106,7 +110,8 @@ describe("knot texts of the other languages", () => {
   });
 
   it("gives the older Portuguese code the Portuguese files", () => {
-    for (const stem of stems) expect(asset(`knot_data/pt_pt/${stem}.json`)).toEqual(asset(`knot_data/pt/${stem}.json`));
+    for (const stem of stems)
+      expect(asset(`knot_data/pt_pt/${stem}.json`)).toEqual(asset(`knot_data/pt/${stem}.json`));
     expect(asset("warning.json").pt_pt).toBe(asset("warning.json").pt);
   });
 });
@@ -114,7 +119,8 @@ describe("knot texts of the other languages", () => {
 describe("warnings, group files and glossaries", () => {
   it("has a warning in every language", () => {
     const warning = asset("warning.json");
-    for (const lang of langs) expect(typeof warning[lang] === "string" && warning[lang] !== "", lang).toBe(true);
+    for (const lang of langs)
+      expect(typeof warning[lang] === "string" && warning[lang] !== "", lang).toBe(true);
     expect(new Set(langs.map((l) => warning[l])).size).toBe(langs.length);
   });
 
@@ -127,39 +133,67 @@ describe("warnings, group files and glossaries", () => {
     for (const g of c.groups) {
       const info = asset(`${folder[g.type]}/${lang}/${g.code.toLowerCase()}.json`);
       for (const key of ["shortDescription", "definition", "title", "overview"])
-        expect(typeof info[key] === "string" && info[key] !== "", `${lang}/${g.code}.${key}`).toBe(true);
+        expect(typeof info[key] === "string" && info[key] !== "", `${lang}/${g.code}.${key}`).toBe(
+          true,
+        );
       // Every language carries the sections the English panel shows, no fewer.
-      const sectionsOf = (file: Record<string, unknown>) => (file.categoryInfo as { sections: unknown[] }).sections;
+      const sectionsOf = (file: Record<string, unknown>) =>
+        (file.categoryInfo as { sections: unknown[] }).sections;
       const english = asset(`${folder[g.type]}/en/${g.code.toLowerCase()}.json`);
-      expect(sectionsOf(info).length, `${lang}/${g.code} sections`).toBe(sectionsOf(english).length);
+      expect(sectionsOf(info).length, `${lang}/${g.code} sections`).toBe(
+        sectionsOf(english).length,
+      );
     }
   });
 
   it("has an English glossary of real terms, each cross reference naming an entry", () => {
-    const glossary = JSON.parse(files.get("assets/json/glossary/en.json") as string) as Record<string, string>[];
+    const glossary = JSON.parse(files.get("assets/json/glossary/en.json") as string) as Record<
+      string,
+      string
+    >[];
     const names = glossary.map((e) => e.name);
-    for (const term of ["Bight", "Standing part", "Working end", "Turn", "Round turn", "Hitch", "Bend", "Dress", "Seize", "Whipping"])
+    for (const term of [
+      "Bight",
+      "Standing part",
+      "Working end",
+      "Turn",
+      "Round turn",
+      "Hitch",
+      "Bend",
+      "Dress",
+      "Seize",
+      "Whipping",
+    ])
       expect(names).toContain(term);
     for (const e of glossary) {
       expect(Object.keys(e).sort()).toEqual(["definition", "image", "name", "see"]);
       if (e.see) expect(names).toContain(e.see);
-      if (e.image) expect([...stems, ...glossaryNames(root).map(glossaryIconName)]).toContain(e.image);
+      if (e.image)
+        expect([...stems, ...glossaryNames(root).map(glossaryIconName)]).toContain(e.image);
     }
   });
 });
 
 describe("glossaries of the other languages", () => {
-  const englishGlossary = () => JSON.parse(files.get("assets/json/glossary/en.json") as string) as Record<string, string>[];
-  it.each(langs.filter((l) => l !== "en"))("%s has every English term, with its picture and its cross references", (lang) => {
-    const text = files.get(`assets/json/glossary/${lang}.json`);
-    expect(text, lang).toBeDefined();
-    const glossary = JSON.parse(text as string) as Record<string, string>[];
-    expect(glossary.length).toBe(englishGlossary().length);
-    const names = glossary.map((e) => e.name);
-    for (const e of glossary) if (e.see) expect(names).toContain(e.see);
-    const pictures = (g: Record<string, string>[]) => g.map((e) => e.image).filter((i) => i !== "").sort();
-    expect(pictures(glossary)).toEqual(pictures(englishGlossary()));
-  });
+  const englishGlossary = () =>
+    JSON.parse(files.get("assets/json/glossary/en.json") as string) as Record<string, string>[];
+  it.each(langs.filter((l) => l !== "en"))(
+    "%s has every English term, with its picture and its cross references",
+    (lang) => {
+      const text = files.get(`assets/json/glossary/${lang}.json`);
+      expect(text, lang).toBeDefined();
+      const glossary = JSON.parse(text as string) as Record<string, string>[];
+      expect(glossary.length).toBe(englishGlossary().length);
+      const names = glossary.map((e) => e.name);
+      for (const e of glossary) if (e.see) expect(names).toContain(e.see);
+      const pictures = (g: Record<string, string>[]) =>
+        g
+          .map((e) => e.image)
+          .filter((i) => i !== "")
+          .sort();
+      expect(pictures(glossary)).toEqual(pictures(englishGlossary()));
+    },
+  );
 });
 
 describe("checkUsageHtml", () => {
@@ -186,7 +220,9 @@ describe("source checks", () => {
     fixture = mkdtempSync(join(tmpdir(), "texts-test-"));
     cpSync(join(root, catalogueDir), join(fixture, catalogueDir), { recursive: true });
     // Glossary entries may name the glossary pictures, whose models live beside the knots.
-    cpSync(join(root, "content/knots/glossary"), join(fixture, "content/knots/glossary"), { recursive: true });
+    cpSync(join(root, "content/knots/glossary"), join(fixture, "content/knots/glossary"), {
+      recursive: true,
+    });
   });
   afterAll(() => rmSync(fixture, { recursive: true, force: true }));
 
@@ -204,12 +240,24 @@ describe("source checks", () => {
   it.each([
     ["de", (v: any) => delete v.knots.bowline, "de.json: knots.bowline is missing"],
     ["fr", (v: any) => delete v.groups.LOOP, "fr.json: groups.LOOP is missing"],
-    ["en", (v: any) => (v.knots.bowline.related = ["no_such_knot"]), "related names no knot: no_such_knot"],
+    [
+      "en",
+      (v: any) => (v.knots.bowline.related = ["no_such_knot"]),
+      "related names no knot: no_such_knot",
+    ],
     ["en", (v: any) => (v.knots.bowline.related = ["bowline"]), "names the knot itself"],
     ["en", (v: any) => (v.knots.bowline.showWarning = "yes"), "showWarning must be true or false"],
-    ["es", (v: any) => (v.knots.bowline.usage = "<p><a href='x'>A</a></p>"), "knots.bowline.usage: tag"],
+    [
+      "es",
+      (v: any) => (v.knots.bowline.usage = "<p><a href='x'>A</a></p>"),
+      "knots.bowline.usage: tag",
+    ],
     ["es", (v: any) => (v.knots.bowline.use_cases = []), "use_cases must hold at least 1"],
-    ["en", (v: any) => (v.glossary[0].image = "rope"), "is not a knot's image stem or a glossary picture"],
+    [
+      "en",
+      (v: any) => (v.glossary[0].image = "rope"),
+      "is not a knot's image stem or a glossary picture",
+    ],
     ["en", (v: any) => (v.glossary[0].see = "Nothing"), "names no entry: Nothing"],
     ["en", (v: any) => delete v.glossary, "glossary is missing"],
     ["it", (v: any) => (v.knots.no_such = v.knots.bowline), "unknown stems no_such"],

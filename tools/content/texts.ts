@@ -2,7 +2,14 @@
 // the warnings, per type and language its name with its information texts, the information texts
 // of categories and collections, and the glossaries.
 import type { Generator } from "./generator";
-import { type Catalogue, type LanguageCode, catalogueDir, catalogueLanguages, knotType, loadCatalogue } from "./catalogue-sources";
+import {
+  type Catalogue,
+  type LanguageCode,
+  catalogueDir,
+  catalogueLanguages,
+  knotType,
+  loadCatalogue,
+} from "./catalogue-sources";
 import { type TextSources, loadTexts, textsDir } from "./texts-sources";
 
 export const textsFolder = "assets/json";
@@ -14,7 +21,11 @@ export const textsFolder = "assets/json";
  */
 const aliases: Partial<Record<LanguageCode, string>> = { pt: "pt_pt" };
 
-const folderOf = { CATEGORY: "category_data", TYPE: "type_data", COLLECTION: "collection_data" } as const;
+const folderOf = {
+  CATEGORY: "category_data",
+  TYPE: "type_data",
+  COLLECTION: "collection_data",
+} as const;
 
 function json(value: unknown): string {
   return JSON.stringify(value, null, 1) + "\n";
@@ -27,7 +38,8 @@ export function buildTextAssets(c: Catalogue, t: TextSources): Map<string, strin
   const folders = (lang: LanguageCode) => [lang, ...(aliases[lang] ? [aliases[lang]] : [])];
 
   const warning: Record<string, string> = {};
-  for (const lang of catalogueLanguages) for (const code of folders(lang)) warning[code] = t.languages[lang].warning;
+  for (const lang of catalogueLanguages)
+    for (const code of folders(lang)) warning[code] = t.languages[lang].warning;
   put("warning.json", warning);
 
   for (const lang of catalogueLanguages) {
@@ -36,7 +48,9 @@ export function buildTextAssets(c: Catalogue, t: TextSources): Map<string, strin
       const own = texts.knots[knot.image];
       const names = knot.names[lang];
       // The catalogue's further names come first; a text may add names the lists don't carry.
-      const synonyms = [...new Set([...names.slice(1), ...own.synonyms])].filter((s) => s !== names[0]);
+      const synonyms = [...new Set([...names.slice(1), ...own.synonyms])].filter(
+        (s) => s !== names[0],
+      );
       let file: Record<string, unknown>;
       if (lang === "en") {
         const en = t.english.knots[knot.image];
@@ -75,7 +89,8 @@ export function buildTextAssets(c: Catalogue, t: TextSources): Map<string, strin
       // Type names are read under the raw language (with its alias); information texts under
       // the language table's codes only.
       const codes = g.type === "TYPE" ? folders(lang) : [lang];
-      for (const code of codes) put(`${folderOf[g.type]}/${code}/${g.code.toLowerCase()}.json`, file);
+      for (const code of codes)
+        put(`${folderOf[g.type]}/${code}/${g.code.toLowerCase()}.json`, file);
     }
 
     if (texts.glossary) put(`glossary/${lang}.json`, texts.glossary);
@@ -87,9 +102,14 @@ export const texts: Generator = {
   name: "texts",
   inputs: [textsDir, catalogueDir, "content/knots/glossary"],
   // Other generators also write under assets/json, so only these are this one's to clear.
-  outputs: ["knot_data", "warning.json", "type_data", "category_data", "collection_data", "glossary"].map(
-    (p) => `${textsFolder}/${p}`,
-  ),
+  outputs: [
+    "knot_data",
+    "warning.json",
+    "type_data",
+    "category_data",
+    "collection_data",
+    "glossary",
+  ].map((p) => `${textsFolder}/${p}`),
   async run(ctx) {
     const c = loadCatalogue(ctx.root);
     const files = buildTextAssets(c, loadTexts(ctx.root, c));

@@ -14,8 +14,18 @@ const steps = [
   { name: "content", cmd: [node, bin("tsx/dist/cli.mjs"), "tools/content/build.ts"] },
   {
     name: "unit",
-    cmd: [node, bin("vitest/vitest.mjs"), "run", "--project", "unit", "--project", "dom",
-      "--reporter=default", "--reporter=json", `--outputFile.json=${report("unit")}`],
+    cmd: [
+      node,
+      bin("vitest/vitest.mjs"),
+      "run",
+      "--project",
+      "unit",
+      "--project",
+      "dom",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${report("unit")}`,
+    ],
     report: report("unit"),
   },
   {
@@ -25,8 +35,16 @@ const steps = [
   },
   {
     name: "e2e",
-    cmd: [node, bin("vitest/vitest.mjs"), "run", "--project", "e2e",
-      "--reporter=default", "--reporter=json", `--outputFile.json=${report("e2e")}`],
+    cmd: [
+      node,
+      bin("vitest/vitest.mjs"),
+      "run",
+      "--project",
+      "e2e",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${report("e2e")}`,
+    ],
     report: report("e2e"),
   },
 ];

@@ -17,8 +17,7 @@ export function listFiles(dir: string): string[] {
   return out;
 }
 
-const skipped = (path: string) =>
-  path.endsWith(".map") || path === "sw.js" || path === "_headers";
+const skipped = (path: string) => path.endsWith(".map") || path === "sw.js" || path === "_headers";
 // index.html is cached as "./"; the browser tests' harness page is no part of the app.
 // Every browser the app runs in reads .woff2, so the .woff fallbacks stay uncached.
 const precached = (path: string) =>

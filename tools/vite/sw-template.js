@@ -31,14 +31,18 @@ self.addEventListener("fetch", (event) => {
   // A page route (a deep link such as /en/bowline) is always the app's one page.
   const key = request.mode === "navigate" ? "./" : request;
   event.respondWith(
-    caches.open(CACHE).then((cache) =>
-      cache.match(key, { ignoreSearch: request.mode === "navigate", ignoreVary: true }).then(
-        (hit) =>
-          hit ||
-          fetch(request).catch(() =>
-            request.mode === "navigate" ? cache.match("./") : Response.error(),
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        cache
+          .match(key, { ignoreSearch: request.mode === "navigate", ignoreVary: true })
+          .then(
+            (hit) =>
+              hit ||
+              fetch(request).catch(() =>
+                request.mode === "navigate" ? cache.match("./") : Response.error(),
+              ),
           ),
       ),
-    ),
   );
 });
