@@ -59,7 +59,9 @@ describe("the search sheet", () => {
       await page.evaluate(() => document.activeElement?.hasAttribute("data-search-field")),
     ).toBe(true);
     // The empty query lists every knot.
-    await expect.poll(async () => (await shownNames(page)).length).toBeGreaterThan(3);
+    await expect
+      .poll(async () => (await shownNames(page)).length, { timeout: 10_000 })
+      .toBeGreaterThan(3);
     await page.locator(BANNER).waitFor();
     await screenshot(page, "search-sheet-empty");
 

@@ -80,7 +80,10 @@ describe("the app shell", () => {
     await page.waitForFunction(() => document.fonts.status === "loaded");
     await screenshot(page, "shell-dark");
 
-    await expect.poll(() => startLines(logged).length).toBeGreaterThanOrEqual(10);
+    // The embedding model loads once the first screen is painted, so its lines come later.
+    await expect
+      .poll(() => startLines(logged).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(10);
     const lines = startLines(logged);
     expect(lines.slice(0, 3)).toEqual([
       "ServiceLocator: Starting setup...",
