@@ -7,7 +7,8 @@
 
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { debugPrint } from "../platform/debugPrint";
-import { OrtBridge, type OnnxRuntimeBridge, type SessionId, type ValueId } from "../platform/onnx";
+import type { OnnxRuntimeBridge, SessionId, ValueId } from "../platform/onnx";
+import { defaultOnnxBridge } from "../platform/onnxWorkerBridge";
 import type { AssetBundle } from "../platform/assetBundle";
 import type { StorageDirectory } from "../platform/storage/storageDirectory";
 import { createTokenizer, type EmbeddingTokenizer } from "./tokenizers";
@@ -184,7 +185,7 @@ export class EmbeddingService extends ChangeNotifier {
     super();
     this.#assetDelivery = assetDelivery;
     this.#environment = environment;
-    this.#runtime = options.runtime ?? new OrtBridge();
+    this.#runtime = options.runtime ?? defaultOnnxBridge();
     this.#assets = options.assets;
     this.#temporary = options.temporaryDirectory;
     this.#packFiles = options.packFiles ?? fetchPackFiles;
