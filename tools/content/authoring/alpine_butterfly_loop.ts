@@ -6,8 +6,6 @@
 // loop stands out above. Every point is placed in 3D; the crossing code is read off the finished
 // shape. Run: npx tsx tools/content/authoring/alpine_butterfly_loop.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type ControlPoint,
   type KnotModelSource,
@@ -17,7 +15,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 const stem = "alpine_butterfly_loop";
 
@@ -105,8 +103,5 @@ src.code = crossingCode(pts, r * 4);
 const close = closePairs(pts, 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(
-  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
-  formatModel(src),
-);
+writeModelFile(stem, src);
 console.log(`${stem}: code ${src.code.join(" / ")}, start ${src.drawing.start?.join(", ")}`);

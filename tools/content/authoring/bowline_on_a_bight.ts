@@ -16,8 +16,6 @@
 //
 // Run: npx tsx tools/content/authoring/bowline_on_a_bight.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type KnotModelSource,
   NEIGHBOUR_ARC,
@@ -27,7 +25,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 /** Parameters a person may change. Lengths in model units. */
 const P = {
@@ -254,8 +252,7 @@ export function bowlineOnABightSource(): KnotModelSource {
 
 if (process.argv[1]?.endsWith("bowline_on_a_bight.ts")) {
   const src = bowlineOnABightSource();
-  const file = join(import.meta.dirname, "../../../content/knots/bowline_on_a_bight.json");
-  writeFileSync(file, formatModel(src));
+  const file = writeModelFile("bowline_on_a_bight", src);
   console.log(
     `wrote ${file}: ${src.strands[0].points.length} points, ${src.code[0].length} crossings`,
   );

@@ -5,8 +5,6 @@
 // point is placed in 3D; the crossing code is read off the finished shape.
 // Run: npx tsx tools/content/authoring/double_fishermans_knot.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type ControlPoint,
   type KnotModelSource,
@@ -16,7 +14,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 const stem = "double_fishermans_knot";
 
@@ -98,8 +96,5 @@ src.code = crossingCode(pts, r * 4);
 const close = closePairs(pts, 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(
-  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
-  formatModel(src),
-);
+writeModelFile(stem, src);
 console.log(`${stem}: code ${src.code.join(" / ")}, start ${src.drawing.start?.join(", ")}`);

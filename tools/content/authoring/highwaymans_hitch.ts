@@ -6,21 +6,16 @@
 // the tag draws bight 3 out, and the whole hitch falls off the pole.
 // Run: npx tsx tools/content/authoring/highwaymans_hitch.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type ControlPoint,
   type KnotModelSource,
-  NEIGHBOUR_ARC,
   type PropSource,
   type Vec3,
   buildKnotModel,
-  closePairs,
   crossingCode,
-  propClearance,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { fractionAt, writeCheckedModel } from "./modelFile";
 
 const R = 0.1; // rope radius
 const pole: PropSource = {
@@ -113,32 +108,5 @@ export function highwaymansHitch(): KnotModelSource {
   return src;
 }
 
-if (process.argv[1]?.endsWith("highwaymans_hitch.ts")) {
-  const src = highwaymansHitch();
-  const m = buildKnotModel("highwaymans_hitch", src);
-  const close = closePairs(m.strands.map(toPoints), 2 * R * 0.98, NEIGHBOUR_ARC * R);
-  let clear = Infinity;
-  for (const p of toPoints(m.strands[0]))
-    for (const prop of m.props) clear = Math.min(clear, propClearance(prop, p));
-  console.log(
-    `code ${src.code.join(" ")}; close pairs ${close.length}; prop clearance ${clear.toFixed(3)}`,
-  );
-  const file = join(import.meta.dirname, "../../../content/knots/highwaymans_hitch.json");
-  writeFileSync(file, formatModel(src));
-}
-
-/** The fraction of the finished rope's length up to the point nearest `p`, for the drawing. */
-function fractionAt(strand: Vec3[], p: Vec3): number {
-  let best = 0;
-  let bestD = Infinity;
-  let at = 0;
-  let here = 0;
-  strand.forEach((q, i) => {
-    if (i > 0)
-      here += Math.hypot(q[0] - strand[i - 1][0], q[1] - strand[i - 1][1], q[2] - strand[i - 1][2]);
-    const d = Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
-    if (d < bestD) [bestD, best] = [d, here];
-    at = here;
-  });
-  return Math.round((best / at) * 100) / 100;
-}
+if (process.argv[1]?.endsWith("highwaymans_hitch.ts"))
+  writeCheckedModel("highwaymans_hitch", highwaymansHitch());

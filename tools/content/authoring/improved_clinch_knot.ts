@@ -4,8 +4,6 @@
 // the big loop it has just made. Every point is placed in 3D; the crossing code is read off the
 // finished shape. Run: npx tsx tools/content/authoring/improved_clinch_knot.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type ControlPoint,
   type KnotModelSource,
@@ -15,7 +13,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 const stem = "improved_clinch_knot";
 
@@ -83,8 +81,5 @@ src.code = crossingCode([pts], r * 4);
 const close = closePairs([pts], 2 * r * 0.98, NEIGHBOUR_ARC * r);
 if (close.length) console.warn(`${stem}: ${close.length} pairs closer than a diameter`);
 
-writeFileSync(
-  join(import.meta.dirname, "../../../content/knots", `${stem}.json`),
-  formatModel(src),
-);
+writeModelFile(stem, src);
 console.log(`${stem}: ${pts.length} points, code ${src.code.join(" / ")}`);

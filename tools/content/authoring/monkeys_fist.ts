@@ -13,8 +13,6 @@
 //
 // Run: npx tsx tools/content/authoring/monkeys_fist.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type KnotModelSource,
   NEIGHBOUR_ARC,
@@ -24,7 +22,7 @@ import {
   crossingCode,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 /** Parameters a person may change. Lengths in model units. */
 const P = {
@@ -193,8 +191,7 @@ export function monkeysFistSource(): KnotModelSource {
 
 if (process.argv[1]?.endsWith("monkeys_fist.ts")) {
   const src = monkeysFistSource();
-  const file = join(import.meta.dirname, "../../../content/knots/monkeys_fist.json");
-  writeFileSync(file, formatModel(src));
+  const file = writeModelFile("monkeys_fist", src);
   console.log(
     `wrote ${file}: ${src.strands[0].points.length} points, ${src.code[0].length} crossings`,
   );

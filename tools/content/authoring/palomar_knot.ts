@@ -14,8 +14,6 @@
 //
 // Run: npx tsx tools/content/authoring/palomar_knot.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type KnotModelSource,
   NEIGHBOUR_ARC,
@@ -28,7 +26,7 @@ import {
   propOf,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { writeModelFile } from "./modelFile";
 
 /** Parameters a person may change. Lengths in model units. */
 const P = {
@@ -245,8 +243,7 @@ export function palomarSource(): KnotModelSource {
 
 if (process.argv[1]?.endsWith("palomar_knot.ts")) {
   const src = palomarSource();
-  const file = join(import.meta.dirname, "../../../content/knots/palomar_knot.json");
-  writeFileSync(file, formatModel(src));
+  const file = writeModelFile("palomar_knot", src);
   console.log(
     `wrote ${file}: ${src.strands[0].points.length} points, ${src.code[0].length} crossings`,
   );

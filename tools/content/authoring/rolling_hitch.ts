@@ -10,20 +10,15 @@
 // the pole by a rope diameter, worked out from the distance between them on the unrolled surface.
 // Run: npx tsx tools/content/authoring/rolling_hitch.ts
 
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import {
   type KnotModelSource,
-  NEIGHBOUR_ARC,
   type PropSource,
   type Vec3,
   buildKnotModel,
-  closePairs,
   crossingCode,
-  propClearance,
   toPoints,
 } from "../knotModels";
-import { formatModel } from "./modelFile";
+import { fractionAt, writeCheckedModel } from "./modelFile";
 
 const R = 0.08; // rope radius
 const POLE_R = 0.32;
@@ -170,32 +165,5 @@ export function rollingHitch(): KnotModelSource {
   return src;
 }
 
-if (process.argv[1]?.endsWith("rolling_hitch.ts")) {
-  const src = rollingHitch();
-  const m = buildKnotModel("rolling_hitch", src);
-  const close = closePairs(m.strands.map(toPoints), 2 * R * 0.98, NEIGHBOUR_ARC * R);
-  let clear = Infinity;
-  for (const p of toPoints(m.strands[0]))
-    for (const prop of m.props) clear = Math.min(clear, propClearance(prop, p));
-  console.log(
-    `code ${src.code.join(" ")}; close pairs ${close.length}; prop clearance ${clear.toFixed(3)}`,
-  );
-  const file = join(import.meta.dirname, "../../../content/knots/rolling_hitch.json");
-  writeFileSync(file, formatModel(src));
-}
-
-/** The fraction of the finished rope's length up to the point nearest `p`, for the drawing. */
-function fractionAt(strand: Vec3[], p: Vec3): number {
-  let best = 0;
-  let bestD = Infinity;
-  let at = 0;
-  let here = 0;
-  strand.forEach((q, i) => {
-    if (i > 0)
-      here += Math.hypot(q[0] - strand[i - 1][0], q[1] - strand[i - 1][1], q[2] - strand[i - 1][2]);
-    const d = Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
-    if (d < bestD) [bestD, best] = [d, here];
-    at = here;
-  });
-  return Math.round((best / at) * 100) / 100;
-}
+if (process.argv[1]?.endsWith("rolling_hitch.ts"))
+  writeCheckedModel("rolling_hitch", rollingHitch());
