@@ -1,4 +1,3 @@
-import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -11,13 +10,8 @@ import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { KnotIconTile } from "../screens/KnotIconTile";
 import { useMountedContext } from "../screens/useMounted";
-import {
-  CANCEL_RED,
-  DialogIconButton,
-  errorText,
-  SAVE_GREEN,
-  SavingIndicator,
-} from "./dialogButtons";
+import { CancelSaveButtons, errorText } from "./dialogButtons";
+import { CheckRow } from "./CheckRow";
 import { showFloatingMessage } from "./floatingMessage";
 import { useLabelBatch } from "./listLabels";
 import { saveListKnots, SELECT_KNOTS_LABELS, toggleKnotSelection } from "./selectKnots";
@@ -106,57 +100,28 @@ export function SelectKnotsDialog(props: SelectKnotsDialogProps) {
             <CircularProgress />
           </Centred>
         ) : (
-          allKnots.map((knot) => {
-            const ticked = selected.includes(knot.knotId);
-            const toggle = () => setSelected((ids) => toggleKnotSelection(ids, knot.knotId));
-            return (
-              <div
-                key={knot.knotId}
-                data-select-knot={knot.knotId}
-                data-ticked={ticked}
-                role="button"
-                onClick={toggle}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 16,
-                  padding: "2px 24px",
-                  cursor: "pointer",
-                }}
-              >
-                <KnotIconTile knot={knot} width={48} height={48} framed showLabel={false} />
-                <span style={{ flex: 1, fontSize: 15 }}>{knot.transText}</span>
-                <Checkbox
-                  checked={ticked}
-                  slotProps={{ input: { "aria-label": knot.transText } }}
-                  onClick={(e) => e.stopPropagation()}
-                  onChange={toggle}
-                />
-              </div>
-            );
-          })
+          allKnots.map((knot) => (
+            <CheckRow
+              key={knot.knotId}
+              data={{ "data-select-knot": knot.knotId }}
+              icon={<KnotIconTile knot={knot} width={48} height={48} framed showLabel={false} />}
+              name={knot.transText}
+              ticked={selected.includes(knot.knotId)}
+              onToggle={() => setSelected((ids) => toggleKnotSelection(ids, knot.knotId))}
+              fontSize={15}
+              verticalPadding={2}
+            />
+          ))
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <DialogIconButton
-          icon="close"
-          tooltip={labels.CANCEL}
-          fill={CANCEL_RED}
-          disabled={saving}
-          onClick={() => onClose(undefined)}
-          testId="cancel"
+        <CancelSaveButtons
+          cancelLabel={labels.CANCEL}
+          saveLabel={labels.SAVE}
+          saving={saving}
+          onCancel={() => onClose(undefined)}
+          onSave={() => void save()}
         />
-        {saving ? (
-          <SavingIndicator />
-        ) : (
-          <DialogIconButton
-            icon="check"
-            tooltip={labels.SAVE}
-            fill={SAVE_GREEN}
-            onClick={() => void save()}
-            testId="save"
-          />
-        )}
       </DialogActions>
     </div>
   );

@@ -1,4 +1,3 @@
-import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -11,13 +10,8 @@ import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { useMountedContext } from "../screens/useMounted";
 import { CustomListIcon } from "./CustomListIcon";
-import {
-  CANCEL_RED,
-  DialogIconButton,
-  errorText,
-  SAVE_GREEN,
-  SavingIndicator,
-} from "./dialogButtons";
+import { CancelSaveButtons, DialogIconButton, errorText } from "./dialogButtons";
+import { CheckRow } from "./CheckRow";
 import { showFloatingMessage } from "./floatingMessage";
 import { showListEditorDialog } from "./ListEditorDialog";
 import { useLabelBatch } from "./listLabels";
@@ -131,33 +125,17 @@ export function SelectListsDialog(props: SelectListsDialogProps) {
           loaded.allLists.map((list) => {
             const ticked = selectedIds.includes(list.id!);
             const name = loaded.displayNames.get(list.id!) ?? list.name;
-            const toggle = () => setSelectedIds((ids) => setTicked(ids, list.id!, !ticked));
             return (
-              <div
+              <CheckRow
                 key={list.id}
-                data-select-list={list.id}
-                data-ticked={ticked}
-                role="button"
-                onClick={toggle}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 16,
-                  padding: "4px 24px",
-                  cursor: "pointer",
-                }}
-              >
-                <CustomListIcon list={list} size={48} />
-                <span style={{ flex: 1, fontSize: 18 }}>{name}</span>
-                <Checkbox
-                  checked={ticked}
-                  slotProps={{ input: { "aria-label": name } }}
-                  onClick={(e) => e.stopPropagation()}
-                  onChange={(e) =>
-                    setSelectedIds((ids) => setTicked(ids, list.id!, e.target.checked))
-                  }
-                />
-              </div>
+                data={{ "data-select-list": list.id! }}
+                icon={<CustomListIcon list={list} size={48} />}
+                name={name}
+                ticked={ticked}
+                onToggle={() => setSelectedIds((ids) => setTicked(ids, list.id!, !ticked))}
+                fontSize={18}
+                verticalPadding={4}
+              />
             );
           })
         )}
@@ -171,25 +149,13 @@ export function SelectListsDialog(props: SelectListsDialogProps) {
           testId="new-list"
         />
         <div style={{ display: "flex", gap: 8 }}>
-          <DialogIconButton
-            icon="close"
-            tooltip={labels.CANCEL}
-            fill={CANCEL_RED}
-            disabled={saving}
-            onClick={() => onClose(false)}
-            testId="cancel"
+          <CancelSaveButtons
+            cancelLabel={labels.CANCEL}
+            saveLabel={labels.SAVE}
+            saving={saving}
+            onCancel={() => onClose(false)}
+            onSave={() => void save()}
           />
-          {saving ? (
-            <SavingIndicator />
-          ) : (
-            <DialogIconButton
-              icon="check"
-              tooltip={labels.SAVE}
-              fill={SAVE_GREEN}
-              onClick={() => void save()}
-              testId="save"
-            />
-          )}
         </div>
       </DialogActions>
     </div>

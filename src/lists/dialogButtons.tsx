@@ -68,6 +68,39 @@ export function SavingIndicator() {
   );
 }
 
+/** Cancel and save, or the saving indicator in place of save while a save runs. */
+export function CancelSaveButtons(props: {
+  cancelLabel: string;
+  saveLabel: string;
+  saving: boolean;
+  onCancel(): void;
+  onSave(): void;
+}) {
+  return (
+    <>
+      <DialogIconButton
+        icon="close"
+        tooltip={props.cancelLabel}
+        fill={CANCEL_RED}
+        disabled={props.saving}
+        onClick={props.onCancel}
+        testId="cancel"
+      />
+      {props.saving ? (
+        <SavingIndicator />
+      ) : (
+        <DialogIconButton
+          icon="check"
+          tooltip={props.saveLabel}
+          fill={SAVE_GREEN}
+          onClick={props.onSave}
+          testId="save"
+        />
+      )}
+    </>
+  );
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
