@@ -11,14 +11,14 @@ import {
   makeConfig,
   wavyKnot,
 } from "../src/rope3d/geometry/testing/clipFixtures";
-import { HIGH_TIER, MEDIUM_TIER } from "../src/rope3d/render/qualityTiers";
+import { HIGH_TIER, MEDIUM_TIER } from "../src/rope3d/records/qualityTiers";
 import { detectGrowthHint } from "../src/rope3d/geometry/growthHint";
 import { strandsOverlapPath } from "../src/rope3d/geometry/segmentGrid";
 import { computeWeaveOffsets } from "../src/rope3d/geometry/weaveOffsets";
 import { buildRibbonMesh, ribbonRingsAt } from "../src/rope3d/geometry/ribbon";
 import { buildTorusMesh } from "../src/rope3d/geometry/propMeshes";
 import { samplesAt } from "../src/rope3d/geometry/samples";
-import type { KnotClip, RibbonStrand } from "../src/rope3d/assets/records";
+import type { KnotClip, RibbonStrand } from "../src/rope3d/records/records";
 import {
   clipSamples,
   frameVertices,

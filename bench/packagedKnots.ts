@@ -9,7 +9,7 @@ import { createTavrelAssetBundle } from "../src/rope3d/assets/assetKeys";
 import { INDEX_FILE, KNOT_FOLDER, RES_FOLDER } from "../src/rope3d/assets/encipheredBundle";
 import { KnotLoadCache, type TavrelLoadedKnot } from "../src/rope3d/assets/loadPath";
 import { RopeScene } from "../src/rope3d/geometry/scene";
-import { HIGH_TIER } from "../src/rope3d/render/qualityTiers";
+import { HIGH_TIER } from "../src/rope3d/records/qualityTiers";
 import { sharpDecode } from "../tools/content/tavrelAssetsImages";
 
 export const BUILD_ROOT = join(import.meta.dirname, "../build/public");

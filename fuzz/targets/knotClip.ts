@@ -7,7 +7,7 @@
 import { decodeKnot, readHeaderCounts, readKnotHeader } from "../../src/rope3d/assets/knotReader";
 import { decodeWithGrowthHints } from "../../src/rope3d/assets/decodeTask";
 import { KnotFormatError } from "../../src/rope3d/assets/knotErrors";
-import type { KnotClip } from "../../src/rope3d/assets/records";
+import type { KnotClip } from "../../src/rope3d/records/records";
 import {
   HEADER_FPS,
   HEADER_FRAMES,

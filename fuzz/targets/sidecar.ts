@@ -6,7 +6,7 @@
 
 import { captureDebugPrint } from "../../src/platform/debugPrint";
 import { decalSpec, loadSidecar, parseDecalColor } from "../../src/rope3d/assets/knotConfig";
-import type { KnotConfig } from "../../src/rope3d/assets/records";
+import type { KnotConfig } from "../../src/rope3d/records/records";
 import { TavrelAssetException } from "../../src/rope3d/assets/tavrelAssetException";
 import { ROPE_TEXTURE_KEYS, textureKeysOf } from "../../src/rope3d/assets/textureBank";
 import { validateKnotAssets, type ValidationAssets } from "../../src/rope3d/assets/validation";

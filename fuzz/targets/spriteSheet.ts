@@ -5,7 +5,7 @@
  * key that is missing or of the wrong type.
  */
 
-import { countFrames, parseSpriteSheet, type SheetImage } from "../../src/knot_page/spriteSheet";
+import { countFrames, parseSpriteSheet, type SheetImage } from "../../src/ui/sprites/spriteSheet";
 import { mutateBytes, mutateJson, type Rng } from "../mutate";
 import { spriteSheetSeeds } from "../seeds";
 import { ensure, expectSpecifiedError, fromUtf8, utf8, type FuzzTarget } from "../target";

@@ -9,7 +9,7 @@ import { GestureRecognizer, toAreaPoint, type PointerSample } from "./gestures";
 import { PlayerControlBar } from "./PlayerControlBar";
 import { useSafeAreaInsets } from "./safeAreaInsets";
 import { SpeedSliders } from "./SpeedSliders";
-import { is3DPlayer } from "./threeDPlayer";
+import { is3DPlayer } from "../player/threeDPlayer";
 
 export interface KnotDetailWidgetProps extends Omit<
   KnotDetailWidgetOptions,

@@ -1,6 +1,6 @@
 import { useTheme } from "@mui/material/styles";
 import { textScale } from "../core/textScale";
-import { textScaleScope, themeTextStyle } from "../screens/textStyles";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 
 /** The fade's curve; showing is all but immediate, hiding takes a second. */
 export const TOAST_CURVE = "cubic-bezier(0.755, 0.05, 0.855, 0.06)";

@@ -4,12 +4,14 @@ import Icon from "@mui/material/Icon";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import type { Knot } from "../core/records/knot";
 import { settingsProviderKey } from "../core/settingsProvider";
-import { imageServiceKey, shareServiceKey, tavrelServiceKey } from "../core/startup/serviceKeys";
+import { imageServiceKey } from "../ui/sprites/imageService";
+import { shareServiceKey } from "../core/share/shareService";
+import { tavrelServiceKey } from "../rope3d/render/index";
 import {
   useBackHandler,
   useNavigator,
@@ -20,18 +22,16 @@ import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { wakelockHolder } from "../platform/wakelock";
 import { KnotDetailWidget } from "./AnimationView";
-import type { ThreeDPlayerInputs } from "./animationView";
+import type { ThreeDPlayerInputs, ThreeDPlayer } from "../player/threeDPlayer";
 import { ToastOverlay } from "./FavoriteToast";
 import { KnotInfoSections } from "./KnotInfoSections";
-import { FoundInSection } from "../lists/FoundInSection";
-import { NotesSection } from "../lists/NotesSection";
+import { FoundInSection, NotesSection } from "../lists/index";
 import {
   KnotPageController,
   type KnotPageArgs,
   type KnotPageData,
   type KnotPageServices,
 } from "./knotPageLoader";
-import type { ThreeDPlayer } from "./threeDPlayer";
 
 export const KNOT_DETAIL_ROUTE = "/KnotDetailPage";
 const ERROR_RED = "#F44336";

@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, lightPalette } from "../core/app/themes";
+import { buildMuiTheme, lightPalette } from "../ui/themes";
 import { Knot } from "../core/records/knot";
 import { KnotInfo } from "../core/records/knotInfo";
 import { ToastOverlay, TOAST_CURVE } from "./FavoriteToast";

@@ -3,10 +3,10 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { Knot } from "../core/records/knot";
 import type { KnotInfo } from "../core/records/knotInfo";
 import { textScale } from "../core/textScale";
-import type { TextStyleName } from "../core/app/themes";
-import { htmlToPlainText } from "../screens/htmlToPlainText";
-import { useImageService } from "../screens/screenServices";
-import { textScaleScope, themeTextStyle } from "../screens/textStyles";
+import type { TextStyleName } from "../ui/themes";
+import { htmlToPlainText } from "../ui/htmlToPlainText";
+import { useImageService } from "../ui/screenServices";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 import {
   headingOf,
   infoSectionsOf,
@@ -16,8 +16,8 @@ import {
   shownEntries,
   type InfoSection,
 } from "./infoSections";
-import type { Sprite } from "./spriteSheet";
-import { SpriteFrameView } from "./SpriteFrameView";
+import type { Sprite } from "../ui/sprites/spriteSheet";
+import { SpriteFrameView } from "../ui/sprites/SpriteFrameView";
 
 /** A label text by key; fails when the language has no such label. */
 export type SectionLabelLookup = (key: string, language: string) => Promise<string>;

@@ -1,5 +1,5 @@
 import { Box, Slider, Typography } from "@mui/material";
-import { speedValueLabel } from "../screens/numberText";
+import { speedValueLabel } from "../ui/numberText";
 
 export interface SpeedSlidersProps {
   drawSpeed: number;

@@ -10,10 +10,14 @@ import { flushSync } from "react-dom";
 import { CssBaseline, ThemeProvider, Typography, createTheme } from "@mui/material";
 import type { KnotDetailWidgetState } from "./animationView";
 import { KnotDetailWidget } from "./AnimationView";
-import { ImageService } from "./imageService";
+import { ImageService } from "../ui/sprites/imageService";
 import type { KnotSettingsUpdate } from "./playerSettings";
 import { SpritePlayer } from "./spritePlayer";
-import { drawFixtureSheet, fixtureSheet, type FixtureContext } from "./spriteSheetFixture";
+import {
+  drawFixtureSheet,
+  fixtureSheet,
+  type FixtureContext,
+} from "../ui/sprites/spriteSheetFixture";
 
 const STEM = "fixture";
 const STORE_KEY = "animationView.knotSettings";

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../platform/animation/frameTicker";
-import { KnotPlayer } from "./knotPlayer";
-import { drawingDuration, PlaybackClock } from "./playbackClock";
-import {
-  KnotDetailWidgetState,
-  type KnotDetailWidgetOptions,
-  type ThreeDPlayerInputs,
-} from "./animationView";
+import { KnotPlayer } from "../player/knotPlayer";
+import { drawingDuration, PlaybackClock } from "../player/playbackClock";
+import { KnotDetailWidgetState, type KnotDetailWidgetOptions } from "./animationView";
 import { PLAYER_CONTROL_DEFAULTS } from "./controlLabels";
 import type { KnotSettingsUpdate } from "./playerSettings";
 import { SpritePlayer } from "./spritePlayer";
@@ -15,9 +11,9 @@ import {
   type KnotSpriteSheets,
   type SheetImage,
   type SpriteSheet,
-} from "./spriteSheet";
-import { fixtureSheet } from "./spriteSheetFixture";
-import type { ThreeDPlayerControls } from "./threeDPlayer";
+} from "../ui/sprites/spriteSheet";
+import { fixtureSheet } from "../ui/sprites/spriteSheetFixture";
+import type { ThreeDPlayerControls, ThreeDPlayerInputs } from "../player/threeDPlayer";
 
 function sheet(count: number): SpriteSheet {
   const image = { width: 512, height: 512, close: vi.fn() } as unknown as SheetImage;

@@ -13,13 +13,13 @@ import {
   type LabelLookup,
   type PlayerControlLabels,
 } from "./controlLabels";
-import { releaseKnotSpriteSheets } from "./imageService";
-import type { KnotPlayer, PlayerHandover } from "./knotPlayer";
+import { releaseKnotSpriteSheets } from "../ui/sprites/imageService";
+import type { KnotPlayer, PlayerHandover } from "../player/knotPlayer";
 import { knotSettingsToSave, readPlayerSettings, type KnotSettingsUpdate } from "./playerSettings";
 import type { SettingTexts } from "./speedSetting";
 import { SpritePlayer } from "./spritePlayer";
-import type { KnotSpriteSheets } from "./spriteSheet";
-import { is3DPlayer, type ThreeDPlayer } from "./threeDPlayer";
+import type { KnotSpriteSheets } from "../ui/sprites/spriteSheet";
+import { is3DPlayer, type ThreeDPlayer, type ThreeDPlayerInputs } from "../player/threeDPlayer";
 import { TwoFingerIntentClassifier, type Point } from "./twoFingerIntent";
 
 /** The fields of the knot row that the view reads. */
@@ -52,21 +52,6 @@ export interface LifecycleSource {
 export interface PageHideSource {
   addEventListener(type: "pagehide", listener: () => void): void;
   removeEventListener(type: "pagehide", listener: () => void): void;
-}
-
-/** What the 3D player is made with, in the order its constructor takes them. */
-export interface ThreeDPlayerInputs {
-  modelLoad: Promise<unknown>;
-  continuous: boolean;
-  spriteFrameCount: number;
-  language: string;
-  switchTo2D: () => void;
-  drawSpeed: number;
-  spinSpeed: number;
-  repeatDelay: number;
-  sensitivity: number;
-  stem: string;
-  ticker: FrameTicker;
 }
 
 export interface KnotDetailWidgetOptions {

@@ -1,9 +1,17 @@
-import { returnTurn, toDegrees, euclideanMod, wrapRadians, isNearWholeTurn } from "./angles";
-import type { KnotDetailWidgetState } from "./animationView";
+import type { KnotPlayer } from "../player/knotPlayer";
+import {
+  returnTurn,
+  toDegrees,
+  euclideanMod,
+  wrapRadians,
+  isNearWholeTurn,
+  type Degrees,
+  type ReturnTurn,
+} from "./angles";
 import type { ScaleUpdate } from "./gestures";
 import { SpritePlayer } from "./spritePlayer";
-import { is3DPlayer } from "./threeDPlayer";
-import type { Point } from "./twoFingerIntent";
+import { is3DPlayer } from "../player/threeDPlayer";
+import type { Point, TwoFingerIntentClassifier } from "./twoFingerIntent";
 
 /** Largest pinch scale of a zoomed view. */
 export const MAX_PINCH = 1.75;
@@ -36,11 +44,40 @@ export interface ControlActions {
   applyPinch(s: number): void;
 }
 
+/** The part of the animation view's state that the handlers read and change. */
+export interface ControlView {
+  readonly knot: { readonly initAngle: Degrees };
+  player: KnotPlayer;
+  leftHand: boolean;
+  rotated: boolean;
+  zoomed: boolean;
+  twistRotated: boolean;
+  pinchScale: number;
+  committedPinch: number;
+  pinching: boolean;
+  baseAngle: Degrees;
+  viewAngle: Degrees;
+  drawSpeed: number;
+  spinSpeed: number;
+  continuous: boolean;
+  extraHeight: number;
+  readonly twoFingerClassifier: TwoFingerIntentClassifier;
+  lastTwistAngle: Degrees;
+  lastFocal: Point;
+  firstTwist: number | undefined;
+  firstScale: number | undefined;
+  startScale: number;
+  readonly controlsLocked: boolean;
+  zoomBaseAngle(): Degrees;
+  update(change: () => void): void;
+  runTurn(turn: ReturnTurn): void;
+}
+
 /**
  * The handlers work on the view's state. `toArea` turns a focal point of the recognizer into
  * the area's own coordinates (the view sets it once the area is laid out).
  */
-export function createControlActions(view: KnotDetailWidgetState): ControlActions {
+export function createControlActions(view: ControlView): ControlActions {
   /** Exactly one of the mirror and the half turn is on: drags run the other way. */
   const mirrored = () => view.leftHand !== view.rotated;
 

@@ -1,5 +1,5 @@
-import { paintSprite } from "./spritePainter";
-import type { Sprite } from "./spriteSheet";
+import { paintSprite } from "../ui/sprites/spritePainter";
+import type { Sprite } from "../ui/sprites/spriteSheet";
 
 /**
  * Paints one sprite into a canvas of `size` CSS pixels square whose backing store has

@@ -4,7 +4,7 @@
  */
 
 import { knotRepositoryKey } from "../core/knotRepository";
-import { main } from "../core/main";
+import { main } from "../app/main";
 import { Knot } from "../core/records/knot";
 import { settingsProviderKey } from "../core/settingsProvider";
 import { navigatorKey } from "../platform/navigator/index";

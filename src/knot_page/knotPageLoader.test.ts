@@ -8,7 +8,7 @@ import {
   type KnotModelCache,
   type KnotPageServices,
 } from "./knotPageLoader";
-import type { KnotSpriteSheets } from "./spriteSheet";
+import type { KnotSpriteSheets } from "../ui/sprites/spriteSheet";
 
 const KNOT = new Knot({
   knotId: 7,

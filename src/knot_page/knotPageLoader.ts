@@ -16,8 +16,8 @@ import type { Availability, ReviewAvailabilityPage } from "../core/share/storeRe
 import type { SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { debugPrint } from "../platform/debugPrint";
-import { releaseKnotSpriteSheets, type ImageService } from "./imageService";
-import type { KnotSpriteSheets } from "./spriteSheet";
+import { releaseKnotSpriteSheets, type ImageService } from "../ui/sprites/imageService";
+import type { KnotSpriteSheets } from "../ui/sprites/spriteSheet";
 
 export const FAVORITES_LIST_ID = 1;
 export const TOAST_MS = 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawingDuration } from "./playbackClock";
+import { drawingDuration } from "../player/playbackClock";
 import { readKnotSpeed, readSpeedSetting } from "./speedSetting";
 
 describe("reading speeds", () => {

@@ -1,4 +1,4 @@
-import { clampSpeed } from "./playbackClock";
+import { clampSpeed } from "../player/playbackClock";
 
 /** Settings as stored: name to text. */
 export type SettingTexts = Readonly<Record<string, string | undefined>>;

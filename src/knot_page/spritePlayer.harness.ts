@@ -6,17 +6,17 @@ import { createRoot, type Root } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { browserTicker } from "../platform/animation/frameTicker";
 import { FrameCanvasPainter } from "./frameCanvas";
-import { ImageService, releaseKnotSpriteSheets } from "./imageService";
+import { ImageService, releaseKnotSpriteSheets } from "../ui/sprites/imageService";
 import { SpritePlayer } from "./spritePlayer";
-import { KnotIconImage } from "./SpriteFrameView";
-import type { KnotSpriteSheets } from "./spriteSheet";
+import { KnotIconImage } from "../ui/sprites/SpriteFrameView";
+import type { KnotSpriteSheets } from "../ui/sprites/spriteSheet";
 import {
   drawFixtureSheet,
   fixtureProbes,
   fixtureSheet,
   type FixtureContext,
   type FixtureFrame,
-} from "./spriteSheetFixture";
+} from "../ui/sprites/spriteSheetFixture";
 
 const STEM = "fixture";
 const SPIN_COLOURS = 100;

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../platform/animation/frameTicker";
-import type { PlayerHandover } from "./knotPlayer";
+import type { PlayerHandover } from "../player/knotPlayer";
 import { SpritePlayer, frameNumberAt } from "./spritePlayer";
 import {
   parseSpriteSheet,
   type KnotSpriteSheets,
   type SheetImage,
   type SpriteSheet,
-} from "./spriteSheet";
-import { fixtureSheet } from "./spriteSheetFixture";
+} from "../ui/sprites/spriteSheet";
+import { fixtureSheet } from "../ui/sprites/spriteSheetFixture";
 
 function sheet(count: number): SpriteSheet {
   const image = { width: 512, height: 512, close: vi.fn() } as unknown as SheetImage;

@@ -1,15 +1,15 @@
 import { createElement, type ReactNode } from "react";
 import type { FrameTicker } from "../platform/animation/frameTicker";
-import { KnotPlayer, type PlayerHandover } from "./knotPlayer";
-import { PlaybackClock, rewindController } from "./playbackClock";
+import { KnotPlayer, type PlayerHandover } from "../player/knotPlayer";
+import { PlaybackClock, rewindController } from "../player/playbackClock";
 import { SpritePlayerFrame } from "./SpritePlayerFrame";
-import { releaseKnotSpriteSheets } from "./imageService";
+import { releaseKnotSpriteSheets } from "../ui/sprites/imageService";
 import {
   spriteFrameName,
   type KnotSpriteSheets,
   type Sprite,
   type SpriteSheet,
-} from "./spriteSheet";
+} from "../ui/sprites/spriteSheet";
 
 /** The frame number shown at controller value t: 1 at t = 0, count at t = 1, halves rounded up. */
 export function frameNumberAt(t: number, count: number): number {

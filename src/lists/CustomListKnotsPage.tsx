@@ -4,17 +4,17 @@ import Icon from "@mui/material/Icon";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import { FAVORITES_LIST_ID, type CustomCategory } from "../core/records/customCategory";
 import type { Knot } from "../core/records/knot";
 import { useRoute } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { KnotListView } from "../screens/KnotListView";
-import { GREY_500 } from "../screens/tileColors";
-import { useFuture, type Future } from "../screens/useFuture";
-import { ViewModeButton } from "../screens/ViewModeSelector";
+import { KnotListView } from "../ui/KnotListView";
+import { GREY_500 } from "../ui/tileColors";
+import { useFuture, type Future } from "../ui/useFuture";
+import { ViewModeButton } from "../ui/ViewModeSelector";
 import { listPageSearchButton } from "./listPageActions";
 
 export interface CustomListKnotsPageProps {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, darkPalette } from "../core/app/themes";
+import { buildMuiTheme, darkPalette } from "../ui/themes";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { CustomCategory } from "../core/records/customCategory";
 import { settingsProviderKey, type SettingsProvider } from "../core/settingsProvider";

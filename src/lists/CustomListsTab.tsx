@@ -14,12 +14,12 @@ import { FAVORITES_LIST_ID, type CustomCategory } from "../core/records/customCa
 import { textScale } from "../core/textScale";
 import { useNavigator, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { SafeAreaBody } from "../screens/SafeAreaBody";
-import { useSettingsProvider, useViewMode } from "../screens/screenServices";
-import { clampLines, textScaleScope, themeTextStyle } from "../screens/textStyles";
-import { GREY_500 } from "../screens/tileColors";
-import { useElementSize, useLandscape } from "../screens/useElementSize";
-import { useFuture } from "../screens/useFuture";
+import { SafeAreaBody } from "../ui/SafeAreaBody";
+import { useSettingsProvider, useViewMode } from "../ui/screenServices";
+import { clampLines, textScaleScope, themeTextStyle } from "../ui/textStyles";
+import { GREY_500 } from "../ui/tileColors";
+import { useElementSize, useLandscape } from "../ui/useElementSize";
+import { useFuture } from "../ui/useFuture";
 import { CustomListKnotsPage } from "./CustomListKnotsPage";
 import { CustomListCard, CustomListIconTile, CustomListRow } from "./CustomListTiles";
 import { LISTS_VIEW_LABELS, useLabelBatch, type LabelTexts } from "./listLabels";

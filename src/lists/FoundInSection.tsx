@@ -10,9 +10,9 @@ import type { Knot } from "../core/records/knot";
 import { textScale } from "../core/textScale";
 import { navigatorKey, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { categoryIconUrl } from "../screens/CategoryTile";
-import { textScaleScope, themeTextStyle } from "../screens/textStyles";
-import { useMountedContext } from "../screens/useMounted";
+import { categoryIconUrl } from "../ui/CategoryTile";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
+import { useMountedContext } from "../ui/useMounted";
 import { CustomListKnotsPage } from "./CustomListKnotsPage";
 import { ListIconView } from "./CustomListIcon";
 import {

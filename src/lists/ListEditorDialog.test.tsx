@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, lightPalette } from "../core/app/themes";
+import { buildMuiTheme, lightPalette } from "../ui/themes";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { CustomCategory } from "../core/records/customCategory";
 import { settingsProviderKey, type SettingsProvider } from "../core/settingsProvider";

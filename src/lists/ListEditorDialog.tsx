@@ -12,7 +12,7 @@ import { textDirectionFor } from "../core/language";
 import type { CustomCategory } from "../core/records/customCategory";
 import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { useMountedContext } from "../screens/useMounted";
+import { useMountedContext } from "../ui/useMounted";
 import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
 import {
   acceptSortOrderInput,

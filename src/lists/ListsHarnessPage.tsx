@@ -1,7 +1,7 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
-import { ViewModeButton } from "../screens/ViewModeSelector";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+import { ViewModeButton } from "../ui/ViewModeSelector";
 import { CustomListsTab } from "./CustomListsTab";
 
 /**

@@ -8,7 +8,7 @@ import { textDirectionFor } from "../core/language";
 import { FAVORITES_LIST_ID, type CustomCategory } from "../core/records/customCategory";
 import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { showSelectKnotsDialog } from "../screens/listDialogs";
+import { showSelectKnotsDialog } from "../ui/listDialogs";
 import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
 import {
   DELETE_LIST_LABELS,

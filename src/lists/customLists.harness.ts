@@ -6,7 +6,7 @@
 
 import { createElement } from "react";
 import { knotRepositoryKey } from "../core/knotRepository";
-import { main } from "../core/main";
+import { main } from "../app/main";
 import { Setting } from "../core/records/setting";
 import { settingsProviderKey, type ViewMode } from "../core/settingsProvider";
 import { navigatorKey } from "../platform/navigator/index";

@@ -4,7 +4,7 @@
  * colours stay visible on a dark surface.
  */
 
-import { cssColor, towardsWhite, type Rgba } from "../screens/tileColors";
+import { cssColor, towardsWhite, type Rgba } from "../ui/tileColors";
 
 /** The editor's 17 colours, in the order the picker shows them; the first is a new list's. */
 // prettier-ignore

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { ThemeProvider } from "@mui/material/styles";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, lightPalette } from "../core/app/themes";
+import { buildMuiTheme, lightPalette } from "../ui/themes";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import type { NotesService } from "../core/notesService";
 import { CustomCategory } from "../core/records/customCategory";

@@ -6,14 +6,14 @@
 
 import { createElement } from "react";
 import { knotRepositoryKey } from "../core/knotRepository";
-import { main } from "../core/main";
+import { main } from "../app/main";
 import { notesServiceKey } from "../core/notesService";
 import { CustomCategory } from "../core/records/customCategory";
 import { settingsProviderKey } from "../core/settingsProvider";
 import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { CustomListKnotsPage } from "./CustomListKnotsPage";
-import { installCustomListDialogs } from "./installListDialogs";
+import { installCustomListDialogs } from "../app/installListDialogs";
 
 const opened: { url: string; target: string | undefined; features: string | undefined }[] = [];
 

@@ -1,5 +1,12 @@
 // Browser checks of the background tasks in real Workers, called by e2e/platform.e2e.ts.
-import { BackgroundTaskError, runInBackground } from "./backgroundTask";
+import { BackgroundTaskError, createBackgroundRunner } from "./backgroundTask";
+import type { sampleTasks } from "./backgroundSampleWorker";
+
+const runInBackground = createBackgroundRunner<typeof sampleTasks>({
+  startWorker: (name) =>
+    new Worker(new URL("./backgroundSampleWorker.ts", import.meta.url), { type: "module", name }),
+  loadTasks: async () => (await import("./backgroundSampleWorker")).sampleTasks,
+});
 
 export async function echoSum(values: number[], transfer: boolean) {
   const array = new Float64Array(values);

@@ -78,3 +78,32 @@ export async function dispatch(
     };
   }
 }
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/**
+ * Answers the requests of the app with the given tasks, when this module runs as a Worker;
+ * imported in Node (tests run the tasks in-process) it does nothing.
+ */
+export function serveTasks(tasks: TaskTable): void {
+  const workerScopeClass = (globalThis as { WorkerGlobalScope?: new () => unknown })
+    .WorkerGlobalScope;
+  if (!workerScopeClass || !(globalThis instanceof workerScopeClass)) return;
+  const scope = globalThis as unknown as WorkerScope;
+  scope.onmessage = async (event) => {
+    const { reply, transfer } = await dispatch(tasks, event.data);
+    try {
+      scope.postMessage(reply, transfer);
+    } catch (e) {
+      // A result that cannot be copied still answers the request.
+      scope.postMessage({
+        type: "error",
+        id: reply.id,
+        error: { name: (e as Error).name, message: (e as Error).message },
+      });
+    }
+  };
+}

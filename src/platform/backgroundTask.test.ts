@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BackgroundTaskError, runInBackground } from "./backgroundTask";
+import { BackgroundTaskError, createBackgroundRunner } from "./backgroundTask";
+import { sampleTasks } from "./backgroundSampleWorker";
 import { dispatch, withTransfer, defineTasks } from "./backgroundProtocol";
 
 class Point {
@@ -11,6 +12,13 @@ class Point {
     return Math.hypot(this.x, this.y);
   }
 }
+
+const runInBackground = createBackgroundRunner<typeof sampleTasks>({
+  startWorker: () => {
+    throw new Error("no Workers in Node");
+  },
+  loadTasks: async () => sampleTasks,
+});
 
 describe("runInBackground (in-process where there are no Workers)", () => {
   it("runs a task on a copy and answers a copy of its result", async () => {

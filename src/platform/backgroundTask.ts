@@ -1,17 +1,42 @@
-import type { WorkerReply, WorkerRequest } from "./backgroundProtocol";
-import type { BackgroundTasks } from "./backgroundWorker";
+import {
+  dispatch,
+  type TaskTable,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./backgroundProtocol";
 import { debugPrint } from "./debugPrint";
 
 /**
- * Runs a task of the background worker (see backgroundWorker.ts) on a copy of its argument and
- * answers a copy of its result. In the browser the tasks run in a small pool of module Workers;
- * where there are no Workers (Node tests) they run in-process, still on structured-clone copies,
- * so that a test sees what a Worker would deliver (class instances arrive as plain objects).
+ * Runs a task of a background worker on a copy of its argument and answers a copy of its
+ * result. In the browser the tasks run in a small pool of module Workers; where there are no
+ * Workers (Node tests) they run in-process, still on structured-clone copies, so that a test
+ * sees what a Worker would deliver (class instances arrive as plain objects).
+ *
+ * Each runner is made by the code that owns its task table: the platform knows how to run
+ * tasks, not which tasks there are.
  */
 
-export type TaskName = keyof BackgroundTasks;
-export type TaskArg<K extends TaskName> = Parameters<BackgroundTasks[K]>[0];
-export type TaskResult<K extends TaskName> = Awaited<ReturnType<BackgroundTasks[K]>>;
+export type TaskArg<T extends TaskTable, K extends keyof T> = Parameters<T[K]>[0];
+export type TaskResult<T extends TaskTable, K extends keyof T> = Awaited<ReturnType<T[K]>>;
+
+export type BackgroundRunner<T extends TaskTable> = <K extends keyof T & string>(
+  task: K,
+  arg: TaskArg<T, K>,
+  options?: RunOptions,
+) => Promise<TaskResult<T, K>>;
+
+export interface BackgroundRunnerOptions<T extends TaskTable> {
+  /**
+   * Starts one Worker of the pool. Written by the owner as
+   * `new Worker(new URL("./itsWorker.ts", import.meta.url), { type: "module", name })`, so that
+   * the bundler finds the worker's module.
+   */
+  startWorker: (name: string) => Worker;
+  /** The same table in-process, where there are no Workers. */
+  loadTasks: () => Promise<T>;
+  /** The pool's workers are named after it in diagnostics. */
+  name?: string;
+}
 
 export interface RunOptions {
   /** What this run is for, in diagnostics and in its error. */
@@ -48,12 +73,10 @@ class WorkerClient {
 
   constructor(
     readonly name: string,
+    startWorker: (name: string) => Worker,
     private readonly onBroken: (client: WorkerClient) => void,
   ) {
-    this.worker = new Worker(new URL("./backgroundWorker.ts", import.meta.url), {
-      type: "module",
-      name,
-    });
+    this.worker = startWorker(name);
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -104,30 +127,16 @@ class WorkerClient {
 const POOL_SIZE = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 
 let nextId = 1;
-let pool: WorkerClient[] = [];
-let made = 0;
-
-function pickWorker(): WorkerClient {
-  if (pool.length < POOL_SIZE) {
-    const client = new WorkerClient(`background-${++made}`, (broken) => {
-      pool = pool.filter((c) => c !== broken);
-    });
-    pool.push(client);
-    return client;
-  }
-  return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-}
 
 async function runInProcess(
+  tasks: TaskTable,
   task: string,
   arg: unknown,
   label: string,
   transfer: Transferable[],
 ): Promise<unknown> {
-  const { backgroundTasks } = await import("./backgroundWorker");
-  const { dispatch } = await import("./backgroundProtocol");
   const copy = structuredClone(arg, { transfer });
-  const { reply } = await dispatch(backgroundTasks, { type: "run", id: 0, task, arg: copy, label });
+  const { reply } = await dispatch(tasks, { type: "run", id: 0, task, arg: copy, label });
   if (reply.type === "error") {
     throw new BackgroundTaskError(
       reply.error.message,
@@ -140,23 +149,47 @@ async function runInProcess(
   return structuredClone(reply.result);
 }
 
-export function runInBackground<K extends TaskName>(
-  task: K,
-  arg: TaskArg<K>,
-  options: RunOptions = {},
-): Promise<TaskResult<K>> {
-  const label = options.label ?? String(task);
-  const transfer = options.transfer ?? [];
-  if (typeof Worker === "undefined") {
-    return runInProcess(String(task), arg, label, transfer) as Promise<TaskResult<K>>;
-  }
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pickWorker().run({ type: "run", id, task: String(task), arg, label }, transfer, {
-      resolve: resolve as (v: unknown) => void,
-      reject,
-      task: String(task),
-      label,
+/** A runner of the tasks of one table, with its own pool of Workers made on first use. */
+export function createBackgroundRunner<T extends TaskTable>(
+  options: BackgroundRunnerOptions<T>,
+): BackgroundRunner<T> {
+  const poolName = options.name ?? "background";
+  let pool: WorkerClient[] = [];
+  let made = 0;
+
+  const pickWorker = (): WorkerClient => {
+    if (pool.length < POOL_SIZE) {
+      const client = new WorkerClient(`${poolName}-${++made}`, options.startWorker, (broken) => {
+        pool = pool.filter((c) => c !== broken);
+      });
+      pool.push(client);
+      return client;
+    }
+    return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  };
+
+  return <K extends keyof T & string>(
+    task: K,
+    arg: TaskArg<T, K>,
+    runOptions: RunOptions = {},
+  ): Promise<TaskResult<T, K>> => {
+    const label = runOptions.label ?? task;
+    const transfer = runOptions.transfer ?? [];
+    if (typeof Worker === "undefined") {
+      return options
+        .loadTasks()
+        .then((tasks) => runInProcess(tasks, task, arg, label, transfer)) as Promise<
+        TaskResult<T, K>
+      >;
+    }
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      pickWorker().run({ type: "run", id, task, arg, label }, transfer, {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        task,
+        label,
+      });
     });
-  });
+  };
 }

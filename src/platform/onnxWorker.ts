@@ -6,7 +6,7 @@
  */
 
 import { OrtBridge } from "./onnx";
-import type { OnnxRequest, OnnxReply } from "./onnxWorkerBridge";
+import type { OnnxRequest, OnnxReply } from "./onnxProtocol";
 
 const bridge = new OrtBridge();
 const scope = self as unknown as {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  WorkerOrtBridge,
-  type OnnxPort,
-  type OnnxReply,
-  type OnnxRequest,
-} from "./onnxWorkerBridge";
+import type { OnnxReply, OnnxRequest } from "./onnxProtocol";
+import { WorkerOrtBridge, type OnnxPort } from "./onnxWorkerBridge";
 
 /** A Worker stand-in that keeps the requests and lets the test answer them in any order. */
 function fakePort() {

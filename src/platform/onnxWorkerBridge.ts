@@ -5,16 +5,7 @@
  */
 
 import { OrtBridge, type OnnxRuntimeBridge, type SessionId, type ValueId } from "./onnx";
-
-type Method = keyof OnnxRuntimeBridge;
-
-export interface OnnxRequest {
-  id: number;
-  method: Method;
-  args: unknown[];
-}
-
-export type OnnxReply = { id: number; result: unknown } | { id: number; error: string };
+import type { OnnxReply, OnnxRequest } from "./onnxProtocol";
 
 /** What the bridge needs of a Worker; tests hand in a stand-in. */
 export interface OnnxPort {
@@ -65,7 +56,7 @@ export class WorkerOrtBridge implements OnnxRuntimeBridge {
     return this.#call("closeSession", [session]);
   }
 
-  #call<T>(method: Method, args: unknown[]): Promise<T> {
+  #call<T>(method: OnnxRequest["method"], args: unknown[]): Promise<T> {
     const port = this.#connect();
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {

@@ -1,12 +1,12 @@
 import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { APP_TITLE } from "../core/app/appTitle";
+import { APP_TITLE } from "../core/appTitle";
 import { appVersion } from "../core/database/schema";
 import { deployment } from "../core/deployment";
 import { LabelText } from "../core/LabelText";
 import { textDirectionFor } from "../core/language";
-import { appAssetBundle } from "../core/startup/appDatabase";
+import { appAssetBundle } from "../core/database/appDatabase";
 import { textScale } from "../core/textScale";
 import type { AssetBundle } from "../platform/assetBundle";
 import {
@@ -19,8 +19,8 @@ import {
 } from "./aboutPage";
 import { drawnLoad } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { ONE_LINE, scaledFontSize, textScaleScope, themeTextStyle } from "./textStyles";
-import { useFuture } from "./useFuture";
+import { ONE_LINE, scaledFontSize, textScaleScope, themeTextStyle } from "../ui/textStyles";
+import { useFuture } from "../ui/useFuture";
 
 export interface AboutPageProps {
   language: string;

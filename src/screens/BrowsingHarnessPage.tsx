@@ -7,12 +7,12 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { textDirectionFor } from "../core/language";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import type { Knot } from "../core/records/knot";
 import { CategoryKnotList } from "./CategoryKnotList";
-import { CategoryListTab } from "./CategoryListView";
-import { KnotListView } from "./KnotListView";
-import { ViewModeButton } from "./ViewModeSelector";
+import { CategoryListTab } from "../ui/CategoryListView";
+import { KnotListView } from "../ui/KnotListView";
+import { ViewModeButton } from "../ui/ViewModeSelector";
 
 export type HarnessList =
   | { kind: "categories"; type: string }

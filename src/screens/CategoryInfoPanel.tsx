@@ -3,9 +3,9 @@ import { useTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
-import { CategoryTile } from "./CategoryTile";
+import { CategoryTile } from "../ui/CategoryTile";
 import { infoPanelText, NO_INFO_TEXT } from "./knotListPageRules";
-import { textScaleScope, themeTextStyle } from "./textStyles";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 
 export interface CategoryInfoPanelProps {
   category: Category;

@@ -2,9 +2,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { KnotRepository } from "../core/knotRepository";
 import type { Knot } from "../core/records/knot";
-import { KnotListView } from "./KnotListView";
-import { useRepository } from "./screenServices";
-import { useFuture } from "./useFuture";
+import { KnotListView } from "../ui/KnotListView";
+import { useRepository } from "../ui/screenServices";
+import { useFuture } from "../ui/useFuture";
 
 function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);

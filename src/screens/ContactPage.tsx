@@ -3,7 +3,7 @@ import { LabelText } from "../core/LabelText";
 import { textDirectionFor } from "../core/language";
 import { textScale } from "../core/textScale";
 import { MailCopyOfferBar, MailRow } from "./MailRow";
-import { useSettingsProvider } from "./screenServices";
+import { useSettingsProvider } from "../ui/screenServices";
 import {
   composeWith,
   drawnLoad,
@@ -11,8 +11,8 @@ import {
   type MailService,
 } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { textScaleScope } from "./textStyles";
-import { useFuture } from "./useFuture";
+import { textScaleScope } from "../ui/textStyles";
+import { useFuture } from "../ui/useFuture";
 
 export interface MailPageProps {
   /** The app's share service unless a test gives another. */

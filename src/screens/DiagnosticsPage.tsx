@@ -2,15 +2,15 @@ import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { knotRepositoryKey } from "../core/knotRepository";
 import type { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
-import { tavrelServiceKey } from "../core/startup/serviceKeys";
+import { tavrelServiceKey } from "../rope3d/render/index";
 import { textScale } from "../core/textScale";
 import { locator } from "../platform/serviceLocator";
 import { copyrightLine } from "./aboutPage";
 import { diagnosticsLines, threeDStatusLines } from "./diagnosticsPage";
 import { drawnLoad } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { textScaleScope, themeTextStyle } from "./textStyles";
-import { useFuture } from "./useFuture";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
+import { useFuture } from "../ui/useFuture";
 
 export interface DiagnosticsPageProps {
   /** The review counters and 3D lines of the app unless a test gives others. */

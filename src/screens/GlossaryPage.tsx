@@ -4,15 +4,15 @@ import { useMemo } from "react";
 import { LabelText } from "../core/LabelText";
 import { textDirectionFor } from "../core/language";
 import { textScale } from "../core/textScale";
-import type { Sprite } from "../knot_page/spriteSheet";
-import { SpriteFrameView } from "../knot_page/SpriteFrameView";
+import type { Sprite } from "../ui/sprites/spriteSheet";
+import { SpriteFrameView } from "../ui/sprites/SpriteFrameView";
 import { useNotifier } from "../platform/useNotifier";
 import { crossReferenceText, readGlossaryEntries, type GlossaryEntry } from "./glossaryPage";
-import { useImageService, useRepository, useSettingsProvider } from "./screenServices";
+import { useImageService, useRepository, useSettingsProvider } from "../ui/screenServices";
 import { drawnLoad } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { textScaleScope, themeTextStyle } from "./textStyles";
-import { useFuture } from "./useFuture";
+import { textScaleScope, themeTextStyle } from "../ui/textStyles";
+import { useFuture } from "../ui/useFuture";
 
 export interface GlossaryPageProps {
   language: string;

@@ -1,10 +1,10 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildMuiTheme, darkPalette } from "../core/app/themes";
+import { buildMuiTheme, darkPalette } from "../ui/themes";
 import { TranslationPair } from "../core/records/translation";
 import { NavigatorHost, type AppNavigator } from "../platform/navigator/index";
-import { imageServiceKey } from "../core/startup/serviceKeys";
+import { imageServiceKey } from "../ui/sprites/imageService";
 import { createServiceKey, locator } from "../platform/serviceLocator";
 import { HomePage } from "./HomePage";
 import { setUpScreens, testCategory, type ScreensFixture } from "./screensTestSupport";

@@ -7,24 +7,24 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { AppDrawer } from "../core/app/AppDrawer";
-import { APP_TITLE } from "../core/app/appTitle";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppDrawer } from "../ui/AppDrawer";
+import { APP_TITLE } from "../core/appTitle";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { textDirectionFor } from "../core/language";
 import { textScale } from "../core/textScale";
-import { CustomListsTab } from "../lists/CustomListsTab";
+import { CustomListsTab } from "../lists/index";
 import { useNavigator, useRouteStatus } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { imageServiceKey } from "../core/startup/serviceKeys";
-import { markFirstScreenShown } from "../core/startup/firstScreen";
+import { imageServiceKey } from "../ui/sprites/imageService";
+import { markFirstScreenShown } from "../ui/firstScreen";
 import { CategoryKnotList, RecentlyViewedList } from "./CategoryKnotList";
-import { CategoryListTab } from "./CategoryListView";
+import { CategoryListTab } from "../ui/CategoryListView";
 import { HomeDataFeed, homeTabs, tabLabel, type HomeData, type HomeTab } from "./homeScreen";
 import { NavigationPage } from "./NavigationPage";
-import { useRepository } from "./screenServices";
+import { useRepository } from "../ui/screenServices";
 import { searchButtonFor } from "./searchButtonSlot";
 import { TabPager } from "./TabPager";
-import { ViewModeButton } from "./ViewModeSelector";
+import { ViewModeButton } from "../ui/ViewModeSelector";
 
 export interface HomePageProps {
   /** The interface language ("en", "pt_pt", ...). */

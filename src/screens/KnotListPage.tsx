@@ -5,11 +5,10 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
-import type { ShareService } from "../core/share/shareService";
-import { shareServiceKey } from "../core/startup/serviceKeys";
+import { type ShareService, shareServiceKey } from "../core/share/shareService";
 import { textScale } from "../core/textScale";
 import type { SlugKind } from "../core/links/shareLinks";
 import { debugPrint } from "../platform/debugPrint";
@@ -18,9 +17,9 @@ import { locator } from "../platform/serviceLocator";
 import { CategoryInfoPanel } from "./CategoryInfoPanel";
 import { CategoryKnotList } from "./CategoryKnotList";
 import { showsInfoButton } from "./knotListPageRules";
-import type { KnotListRouteArgs } from "./knotNavigation";
+import type { KnotListRouteArgs } from "../ui/knotNavigation";
 import { searchButtonFor } from "./searchButtonSlot";
-import { ViewModeButton } from "./ViewModeSelector";
+import { ViewModeButton } from "../ui/ViewModeSelector";
 
 /** The slide of the information panel: 300 ms on the ease-in-out curve. */
 export const INFO_SLIDE = "300ms cubic-bezier(0.42, 0, 0.58, 1)";

@@ -9,11 +9,11 @@ import { useRoute } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { chooseLanguage, isCurrentLanguage, languageRowHeight } from "./languagePage";
-import { useSettingsProvider } from "./screenServices";
+import { useSettingsProvider } from "../ui/screenServices";
 import { drawnLoad } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { scaledFontSize, textScaleScope } from "./textStyles";
-import { useFuture } from "./useFuture";
+import { scaledFontSize, textScaleScope } from "../ui/textStyles";
+import { useFuture } from "../ui/useFuture";
 
 export interface LanguageListPageProps {
   /** The interface language the page was opened in; it keeps it until it closes. */

@@ -10,8 +10,8 @@ import type { MailCopyOffer } from "../core/share/shareService";
 import type { Mail } from "../platform/mail";
 import { locator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
-import { useFuture } from "./useFuture";
-import { scaledFontSize } from "./textStyles";
+import { useFuture } from "../ui/useFuture";
+import { scaledFontSize } from "../ui/textStyles";
 
 export interface MailRowProps {
   /** The row's mail; the row is absent until it is composed, and stays absent if that fails. */

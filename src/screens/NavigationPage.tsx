@@ -6,8 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { deployment, otherAppStoreUrl } from "../core/deployment";
 import { LabelText } from "../core/LabelText";
 import { textDirectionFor } from "../core/language";
-import type { ShareService } from "../core/share/shareService";
-import { shareServiceKey } from "../core/startup/serviceKeys";
+import { type ShareService, shareServiceKey } from "../core/share/shareService";
 import { textScale } from "../core/textScale";
 import { debugPrint } from "../platform/debugPrint";
 import { useNavigator, useRoute } from "../platform/navigator/index";
@@ -22,8 +21,8 @@ import {
   ROW_ROUTES,
   type NavigationRow,
 } from "./navigationRows";
-import { useSettingsProvider } from "./screenServices";
-import { textScaleScope } from "./textStyles";
+import { useSettingsProvider } from "../ui/screenServices";
+import { textScaleScope } from "../ui/textStyles";
 
 /** The share service, or none while it cannot be made (its image service has not started). */
 function lookUpShareService(): ShareService | null {

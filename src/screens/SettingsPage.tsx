@@ -12,8 +12,8 @@ import { textDirectionFor, type TextDirection } from "../core/language";
 import { textScale } from "../core/textScale";
 import { useNavigator, type AppNavigator } from "../platform/navigator/index";
 import { useNotifier } from "../platform/useNotifier";
-import { speedValueLabel } from "./numberText";
-import { useSettingsProvider } from "./screenServices";
+import { speedValueLabel } from "../ui/numberText";
+import { useSettingsProvider } from "../ui/screenServices";
 import {
   DISPLAY_MODE_PICTURE_ASPECT,
   DISPLAY_MODES,
@@ -28,7 +28,7 @@ import {
   type SettingsPageProvider,
 } from "./settingsPage";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { textScaleScope } from "./textStyles";
+import { textScaleScope } from "../ui/textStyles";
 import { useScreenSize } from "./useScreenSize";
 
 export interface SettingsPageProps {

@@ -3,7 +3,7 @@ import { LabelText } from "../core/LabelText";
 import { textDirectionFor } from "../core/language";
 import type { MailPageProps } from "./ContactPage";
 import { MailCopyOfferBar, MailRow } from "./MailRow";
-import { useSettingsProvider } from "./screenServices";
+import { useSettingsProvider } from "../ui/screenServices";
 import {
   composeWith,
   drawnLoad,
@@ -11,7 +11,7 @@ import {
   type MailService,
 } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
-import { useFuture } from "./useFuture";
+import { useFuture } from "../ui/useFuture";
 
 /** One row that hands a prepared tell-a-friend mail to the mail program. */
 export function SharePage({ service }: MailPageProps) {

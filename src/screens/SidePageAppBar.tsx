@@ -3,7 +3,7 @@ import Icon from "@mui/material/Icon";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import type { ReactNode } from "react";
-import { AppBarTitle, PageAppBar } from "../core/app/PageAppBar";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { useRoute } from "../platform/navigator/index";
 
 /** The app bar of a side page: a back arrow (mirrored right to left) and the page's title. */

@@ -6,14 +6,14 @@
 
 import { createElement } from "react";
 import { knotRepositoryKey } from "../core/knotRepository";
-import { main } from "../core/main";
+import { main } from "../app/main";
 import { CustomCategory, FAVORITES_LIST_ID } from "../core/records/customCategory";
 import { Knot } from "../core/records/knot";
 import { settingsProviderKey } from "../core/settingsProvider";
 import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { BrowsingHarnessPage, type HarnessList } from "./BrowsingHarnessPage";
-import type { KnotDetailRouteArgs } from "./knotNavigation";
+import type { KnotDetailRouteArgs } from "../ui/knotNavigation";
 
 export function startApp(): void {
   const root = document.createElement("div");

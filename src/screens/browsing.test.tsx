@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { locator } from "../platform/serviceLocator";
 import { CategoryKnotList } from "./CategoryKnotList";
-import { CategoryListView } from "./CategoryListView";
-import { KnotListView } from "./KnotListView";
+import { CategoryListView } from "../ui/CategoryListView";
+import { KnotListView } from "../ui/KnotListView";
 import {
   renderInApp,
   setUpScreens,
@@ -13,9 +13,9 @@ import {
   testKnot,
   type ScreensFixture,
 } from "./screensTestSupport";
-import { ViewModeButton } from "./ViewModeSelector";
-import { CategoryTile, categoryIconUrl } from "./CategoryTile";
-import { categoryColor, modulateMatrix, towardsWhite } from "./tileColors";
+import { ViewModeButton } from "../ui/ViewModeSelector";
+import { CategoryTile, categoryIconUrl } from "../ui/CategoryTile";
+import { categoryColor, modulateMatrix, towardsWhite } from "../ui/tileColors";
 
 afterEach(() => locator.reset());
 

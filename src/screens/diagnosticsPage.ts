@@ -3,7 +3,7 @@
  * thresholds of the review rule, and the 3D status of the device. English only.
  */
 
-import { APP_TITLE } from "../core/app/appTitle";
+import { APP_TITLE } from "../core/appTitle";
 import { appVersion } from "../core/database/schema";
 import type { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
 

@@ -1,10 +1,9 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, darkPalette } from "../core/app/themes";
+import { buildMuiTheme, darkPalette } from "../ui/themes";
 import type { Category } from "../core/records/category";
-import { shareServiceKey } from "../core/startup/serviceKeys";
-import type { ShareService } from "../core/share/shareService";
+import { shareServiceKey, type ShareService } from "../core/share/shareService";
 import { NavigatorHost, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { KnotListPage } from "./KnotListPage";

@@ -5,7 +5,7 @@
  */
 
 import type { SettingsProvider } from "../core/settingsProvider";
-import { semanticSearchServiceKey } from "../core/startup/serviceKeys";
+import { semanticSearchServiceKey } from "../search/index";
 import { debugPrint } from "../platform/debugPrint";
 import type { ServiceLocator } from "../platform/serviceLocator";
 import { clampTextScale } from "../core/textScale";

@@ -7,7 +7,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { buildMuiTheme, darkPalette, lightPalette } from "../core/app/themes";
+import { buildMuiTheme, darkPalette, lightPalette } from "../ui/themes";
 import type { EnvironmentService } from "../core/environmentService";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { Category } from "../core/records/category";

@@ -8,7 +8,7 @@ import { Setting } from "../core/records/setting";
 import { RESET_SETTINGS, type SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { debugPrint } from "../platform/debugPrint";
-import { decimalText, parseDecimal } from "./numberText";
+import { decimalText, parseDecimal } from "../ui/numberText";
 
 /** The display modes, in the order of the pictures. */
 export const DISPLAY_MODES = ["SYSTEM", "DARK", "LIGHT"] as const;

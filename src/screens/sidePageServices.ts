@@ -4,8 +4,8 @@
  * composes.
  */
 
-import type { ShareService } from "../core/share/shareService";
-import { imageServiceKey, shareServiceKey } from "../core/startup/serviceKeys";
+import { type ShareService, shareServiceKey } from "../core/share/shareService";
+import { imageServiceKey } from "../ui/sprites/imageService";
 import type { Mail } from "../platform/mail";
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 

@@ -4,7 +4,7 @@
  * Every function answers plain data so that it crosses page.evaluate.
  */
 
-import { appDatabaseHelper } from "../core/startup/appDatabase";
+import { appDatabaseHelper } from "../core/database/appDatabase";
 
 /** Every row of the settings table. */
 export async function storedSettings(): Promise<Record<string, string>> {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setSystemTextScaleForTests } from "../core/textScale";
-import { listPageSearchButton } from "../lists/listPageActions";
+import { listPageSearchButton, installListPageSearchButton } from "../lists/listPageActions";
 import {
   renderInApp,
   setUpScreens,
@@ -9,8 +9,7 @@ import {
   type ScreensFixture,
 } from "../screens/screensTestSupport";
 import { installSearchButton, searchButtonFor } from "../screens/searchButtonSlot";
-import { installListPageSearchButton } from "../lists/listPageActions";
-import { installSearchButtons } from "./installSearchButtons";
+import { installSearchButtons } from "../app/installSearchButtons";
 import { SearchButton } from "./SearchButton";
 import { SearchSheet } from "./SearchSheet";
 import { setSearchInfoReaderForTests } from "./searchInfo";

@@ -6,16 +6,17 @@ import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { PageAppBar } from "../core/app/PageAppBar";
+import { PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
-import { appAssetBundle } from "../core/startup/appDatabase";
-import { semanticSearchServiceKey, shareServiceKey } from "../core/startup/serviceKeys";
+import { appAssetBundle } from "../core/database/appDatabase";
+import { semanticSearchServiceKey } from "./semanticSearchService";
+import { shareServiceKey } from "../core/share/shareService";
 import { clampTextScale, systemTextScale } from "../core/textScale";
 import { useNavigator } from "../platform/navigator/index";
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
-import { KnotListView } from "../screens/KnotListView";
+import { KnotListView } from "../ui/KnotListView";
 import { linearReranker } from "./reranker";
 import type {
   MeaningSearchLookup,

@@ -8,6 +8,7 @@
 
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { debugPrint } from "../platform/debugPrint";
+import { createServiceKey } from "../platform/serviceLocator";
 
 export const SPRITES_PACK = "sprites_pack";
 export const MODEL_PACK = "ml_model_pack";
@@ -416,3 +417,6 @@ export class AssetDeliveryService extends ChangeNotifier {
     super.dispose();
   }
 }
+
+export const assetDeliveryServiceKey =
+  createServiceKey<AssetDeliveryService>("AssetDeliveryService");

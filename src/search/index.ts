@@ -13,7 +13,6 @@ export {
   type MeaningSearchLookup,
   type MeaningSearchService,
   type MeaningTrackResult,
-  type MountedContext,
   type SearchFeedbackMailer,
   type SearchReranker,
   type SemanticSearchResult,
@@ -39,3 +38,4 @@ export {
   type TextTrackResult,
 } from "./textLeg";
 export { queryKnots, sqlNormalizedColumn } from "./textSearchQuery";
+export { semanticSearchServiceKey } from "./semanticSearchService";

@@ -12,6 +12,7 @@
 import type { Knot } from "../core/records/knot";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { debugPrint } from "../platform/debugPrint";
+import type { MountedContext } from "../ui/useMounted";
 import { fuseResults, MergeScores, type HybridSearchResult } from "./fusion";
 import type { KnotSearchRepository } from "./searchRepository";
 import { searchStopWords } from "./stopWords";
@@ -101,11 +102,6 @@ export interface SearchFeedbackMailer<Mail = unknown> {
   ): Promise<Mail>;
   /** Hands the mail to the mail composer without waiting for the user. */
   sendMail(mail: Mail): void;
-}
-
-/** The view from which feedback was asked for; nothing is sent once it is gone. */
-export interface MountedContext {
-  readonly mounted: boolean;
 }
 
 export interface HybridSearchOptions {

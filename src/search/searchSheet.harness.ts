@@ -5,12 +5,12 @@
  */
 
 import { knotRepositoryKey } from "../core/knotRepository";
-import { main } from "../core/main";
+import { main } from "../app/main";
 import { Setting } from "../core/records/setting";
 import { settingsProviderKey, type ViewMode } from "../core/settingsProvider";
 import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
-import { installSearchButtons } from "./installSearchButtons";
+import { installSearchButtons } from "../app/installSearchButtons";
 import { SearchSheet } from "./SearchSheet";
 import { DISCLAIMER_SETTING } from "./searchInfo";
 

@@ -52,7 +52,7 @@ import {
 import { readRibbonSection } from "../../src/rope3d/assets/ribbonSection";
 import { ribbonCenterline } from "../../src/rope3d/assets/frameRepack";
 import { keyFramePoints, resampleByArcLength } from "../../src/rope3d/geometry/keyedTrack";
-import type { KeyedStrandTrack } from "../../src/rope3d/assets/records";
+import type { KeyedStrandTrack } from "../../src/rope3d/records/records";
 
 /** Packed points x0, y0, z0, x1, ... (the geometry's point lists). */
 export type PackedPoints = ArrayLike<number>;

@@ -6,7 +6,7 @@
  */
 
 import { navigatorKey as appNavigatorKey, type AppNavigator } from "../../platform/navigator";
-import { locator, type ServiceLocator } from "../../platform/serviceLocator";
+import { locator, type ServiceLocator, createServiceKey } from "../../platform/serviceLocator";
 import { BrowserAppLinks, type AppLinkSource } from "../../platform/appLinks";
 import type { DatabaseHelper } from "../database/databaseHelper";
 import { deployment, siteRoot, type Deployment } from "../deployment";
@@ -161,3 +161,5 @@ export class DeepLinkService {
     });
   }
 }
+
+export const deepLinkServiceKey = createServiceKey<DeepLinkService>("DeepLinkService");

@@ -6,11 +6,13 @@
 
 import { navigatorKey } from "../../platform/navigator/index";
 import { locator } from "../../platform/serviceLocator";
-import { main } from "../main";
+import { main } from "../../app/main";
 import type { Category } from "../records/category";
 import type { Knot } from "../records/knot";
 import type { SlugKind } from "./shareLinks";
-import { deepLinkServiceKey, imageServiceKey, shareServiceKey } from "../startup/serviceKeys";
+import { deepLinkServiceKey } from "./deepLinkService";
+import { imageServiceKey } from "../../ui/sprites/imageService";
+import { shareServiceKey } from "../share/shareService";
 
 /** Starts the app as if the browser had opened `path`, as a launch link does. */
 export function startAppAt(path: string): void {

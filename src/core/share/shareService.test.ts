@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mailtoUrl, MAILTO_SAFE_LENGTH, type Mail } from "../../platform/mail";
-import { ServiceLocator } from "../../platform/serviceLocator";
 import { parseDeployment, type Deployment } from "../deployment";
-import { EnvironmentService, environmentServiceKey, SystemInfo } from "../environmentService";
-import { knotRepositoryKey } from "../knotRepository";
-import { imageServiceKey, tavrelServiceKey } from "../startup/serviceKeys";
+import { SystemInfo } from "../environmentService";
 import type { RendererReportMailer } from "../../rope3d/render/tavrelService";
 import type { SearchFeedbackMailer } from "../../search/searchController";
 import { ShareService, type ShareServiceOptions } from "./shareService";
@@ -248,67 +245,5 @@ describe("ShareService.launchExternalUrl", () => {
     await expect(share.launchExternalUrl("javascript:alert(1)")).rejects.toThrow(
       "Could not launch javascript:alert(1)",
     );
-  });
-});
-
-describe("ShareService.fromLocator", () => {
-  function locatorWith(tavrel?: object) {
-    const services = new ServiceLocator();
-    let imageReady!: () => void;
-    const ready = new Promise<void>((resolve) => (imageReady = resolve));
-    services.registerSingleton(
-      environmentServiceKey,
-      new EnvironmentService({
-        device: () => ({
-          userAgent: "x",
-          platform: "Android",
-          mobile: true,
-          brands: [],
-          memoryGb: null,
-          language: "en-US",
-        }),
-        packageInfo: { version: "12.1.0", buildNumber: "7" },
-      }),
-    );
-    services.registerSingleton(knotRepositoryKey, {
-      getTranslationText: async (key: string) => LABELS[key],
-    } as never);
-    services.registerSingletonAsync(imageServiceKey, async () => {
-      await ready;
-      return {} as never;
-    });
-    if (tavrel) services.registerLazySingleton(tavrelServiceKey, () => tavrel as never);
-    return { services, imageReady };
-  }
-
-  it("cannot be made before the image service is ready", async () => {
-    const { services, imageReady } = locatorWith();
-    expect(() => ShareService.fromLocator(services, { getSlug: async () => null })).toThrow();
-    imageReady();
-    await services.allReady();
-    expect(ShareService.fromLocator(services, { getSlug: async () => null })).toBeInstanceOf(
-      ShareService,
-    );
-  });
-
-  it("takes the 3D status lines and report text from the registered 3D service", async () => {
-    const { services, imageReady } = locatorWith({
-      statusLines: () => ["3D backend: webgpu"],
-      reportText: (report: { knotName: string }) => `report of ${report.knotName}`,
-    });
-    imageReady();
-    await services.allReady();
-    const share = ShareService.fromLocator(services, { getSlug: async () => null });
-    const mail = await share.composeRendererReportMail("en", { knotName: "Bowline" });
-    expect(mail.body).toContain("- 3D backend: webgpu\n\nreport of Bowline\n\n");
-  });
-
-  it("writes no 3D status lines when there is no 3D service", async () => {
-    const { services, imageReady } = locatorWith();
-    imageReady();
-    await services.allReady();
-    const share = ShareService.fromLocator(services, { getSlug: async () => null });
-    const mail = await share.composeSupportMail("en");
-    expect(mail.body).toMatch(/\n- Android \n\nPlease describe the problem:$/);
   });
 });

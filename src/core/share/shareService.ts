@@ -10,7 +10,6 @@
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { launchExternalUrl } from "../../platform/externalUrl";
 import { fitsInMailto, openMailComposer, type Mail } from "../../platform/mail";
-import type { ServiceLocator } from "../../platform/serviceLocator";
 import {
   copyText,
   shareText,
@@ -20,8 +19,8 @@ import {
 } from "../../platform/share";
 import type { DatabaseHelper } from "../database/databaseHelper";
 import { deployment as appDeployment, siteRoot, type Deployment } from "../deployment";
-import { environmentServiceKey, type EnvironmentService } from "../environmentService";
-import { knotRepositoryKey, type KnotRepository } from "../knotRepository";
+import type { EnvironmentService } from "../environmentService";
+import type { KnotRepository } from "../knotRepository";
 import { readPtPt } from "../language";
 import {
   appRouteCollection,
@@ -30,7 +29,6 @@ import {
   type SlugKind,
 } from "../links/shareLinks";
 import type { Category } from "../records/category";
-import { imageServiceKey, tavrelServiceKey } from "../startup/serviceKeys";
 import {
   rendererReportMail,
   searchFeedbackMail,
@@ -51,6 +49,7 @@ import {
   type ReviewAvailabilityPage,
   type ReviewFacility,
 } from "./storeReview";
+import { createServiceKey } from "../../platform/serviceLocator";
 
 /** The view that was tapped: the share sheet's origin is its rectangle. */
 export interface ShareBox {
@@ -128,19 +127,8 @@ interface PreparedShare {
 /** Links prepared in advance; a few dozen pages' worth is plenty. */
 const PREPARED_LIMIT = 64;
 
-/** What the 3D service offers the mails, when the registered one has it. */
-interface ThreeDReporting {
-  statusLines?: () => string[];
-  reportText?: (report: RendererReportLike) => string;
-}
-
-function threeDService(services: ServiceLocator): ThreeDReporting | null {
-  return services.isRegistered(tavrelServiceKey)
-    ? (services.get(tavrelServiceKey) as unknown as ThreeDReporting)
-    : null;
-}
-
-function fallbackReportText(report: RendererReportLike): string {
+/** The report as "key: value" lines, when the 3D service has no text of its own. */
+export function fallbackReportText(report: RendererReportLike): string {
   return Object.entries(report)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => `${key}: ${String(value)}`)
@@ -179,30 +167,6 @@ export class ShareService {
     this.#statusLines = options.statusLines ?? (() => []);
     this.#reportText = options.reportText ?? fallbackReportText;
     this.mailCopyOffer = new MailCopyOffer(options.copy ?? ((text) => copyText(text)));
-  }
-
-  /**
-   * The app's share service. It cannot be made while the image service is not ready: the
-   * look-up of the image service fails, and with it this one (the lists that share draw with
-   * its icons).
-   */
-  static fromLocator(
-    services: ServiceLocator,
-    database: Pick<DatabaseHelper, "getSlug">,
-    options: Partial<ShareServiceOptions> = {},
-  ): ShareService {
-    services.get(imageServiceKey);
-    return new ShareService({
-      repository: services.get(knotRepositoryKey),
-      environment: services.get(environmentServiceKey),
-      database,
-      statusLines: () => threeDService(services)?.statusLines?.() ?? [],
-      reportText: (report) => {
-        const tavrel = threeDService(services);
-        return tavrel?.reportText ? tavrel.reportText(report) : fallbackReportText(report);
-      },
-      ...options,
-    });
   }
 
   getLabel(key: string, language: string): Promise<string> {
@@ -411,3 +375,5 @@ export class ShareService {
 function preparedKey(kind: SlugKind, code: string, language: string): string {
   return `${kind}\u0000${code}\u0000${language}`;
 }
+
+export const shareServiceKey = createServiceKey<ShareService>("ShareService");

@@ -5,7 +5,7 @@
  */
 
 import type { Mat4, Vec3 } from "../math/types";
-import type { ClipProp, PropKind } from "./records";
+import type { ClipProp, PropKind } from "../records/records";
 import { KnotFormatError } from "./knotErrors";
 import {
   MATRIX_SIZE,

@@ -5,7 +5,7 @@
 
 import { decodeImageToRgba, type ImageDecoder } from "../../platform/imageDecode";
 import type { ImageAssetSource } from "./matcaps";
-import type { RgbaImage } from "./records";
+import type { RgbaImage } from "../records/records";
 
 export const DECALS_FOLDER = "assets/tavrel/decals/";
 export const DECAL_EXTENSIONS: readonly string[] = [".png"];

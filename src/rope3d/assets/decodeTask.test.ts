@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DECODE_WITH_GROWTH_HINTS, decodeWithGrowthHints, knotDecodeTasks } from "./decodeTask";
 import { dispatch } from "../../platform/backgroundProtocol";
-import type { KnotClip } from "./records";
+import type { KnotClip } from "../records/records";
 import { KnotFormatError } from "./knotErrors";
 import {
   writeKnot,

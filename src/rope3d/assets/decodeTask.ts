@@ -8,12 +8,11 @@ import { samplesAt } from "../geometry/samples";
 import { detectGrowthHint } from "../geometry/growthHint";
 import { computeWeaveOffsets } from "../geometry/weaveOffsets";
 import type { Points } from "../geometry/polyline";
-import type { KnotClip, StrandGrowthHint } from "./records";
+import type { KnotClip, StrandGrowthHint, Rgb } from "../records/records";
 import { decodeKnot } from "./knotReader";
 import { withHints } from "./growthHints";
 import { defineTasks, withTransfer } from "../../platform/backgroundProtocol";
 import { computeMeanSrgbColor, MEAN_SRGB_COLOR } from "../geometry/meanColor";
-import type { Rgb } from "./records";
 
 /** The task's label. */
 export const DECODE_WITH_GROWTH_HINTS = "decodeWithGrowthHints";

@@ -7,13 +7,16 @@
  */
 
 import { AssetLoadError } from "../../platform/assetBundle";
-import { PlatformChannelError, type MethodChannel } from "../../platform/assetCipher";
+import {
+  PlatformChannelError,
+  type MethodChannel,
+  combineKeyTables,
+} from "../../platform/assetCipher";
 import {
   ASSET_MANIFEST_BIN,
   decodeAssetManifestBin,
   encodeAssetManifestBin,
 } from "../../platform/assetManifestBin";
-import { combineKeyTables } from "../../platform/assetCipher";
 import {
   JsonNumber,
   isJsonObject,
@@ -22,7 +25,7 @@ import {
   parseJson,
   valueText,
   type JsonValue,
-} from "./json";
+} from "../records/json";
 import { TavrelAssetException } from "./tavrelAssetException";
 
 export const KNOT_FOLDER = "assets/tavrel/";

@@ -3,7 +3,7 @@ import { decodeKnot } from "./knotReader";
 import { laidFrameCurve, ribbonCenterline } from "./frameRepack";
 import { KnotFormatError } from "./knotErrors";
 import { samplesAt } from "../geometry/samples";
-import type { RibbonStrand } from "./records";
+import type { RibbonStrand } from "../records/records";
 import { writeKnot, type StrandSource } from "../../../tools/content/knotWriter";
 
 const base = Float64Array.of(0, 0, 0, 1, 0, 0, 2, 0, 0, 3, 0, 0, 4, 0, 0);

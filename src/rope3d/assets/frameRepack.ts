@@ -13,7 +13,7 @@ import {
   pointCount,
   type Points,
 } from "../geometry/polyline";
-import type { ClipStrand, KeyedStrandTrack, RibbonStrand, StretchWindow } from "./records";
+import type { ClipStrand, KeyedStrandTrack, RibbonStrand, StretchWindow } from "../records/records";
 import { KnotFormatError } from "./knotErrors";
 import { LAID_WINDOW_SIZE, POINT_SIZE, dequantize, laidBlockSize, quantize } from "./knotFormat";
 

@@ -8,7 +8,7 @@ import {
 } from "./growthHints";
 import { KnotArgumentError } from "./knotErrors";
 import { decodeKnot } from "./knotReader";
-import type { KnotClip } from "./records";
+import type { KnotClip } from "../records/records";
 import { writeKnot, type StrandSource } from "../../../tools/content/knotWriter";
 
 function clipOf(strands: number, frames: number, w = 3): KnotClip {

@@ -4,7 +4,7 @@
  * cross the Worker boundary unchanged.
  */
 
-import type { KnotClip, StrandGrowthHint } from "./records";
+import type { KnotClip, StrandGrowthHint } from "../records/records";
 import { KnotArgumentError } from "./knotErrors";
 
 /** A frozen hint. */

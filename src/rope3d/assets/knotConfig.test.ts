@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDebugPrint } from "../../platform/debugPrint";
 import { decalSpec, hasDecals, loadSidecar, parseDecalColor, sidecarPathFor } from "./knotConfig";
-import type { ClipProp, KnotClip, LoadedKnot } from "./records";
+import type { ClipProp, KnotClip, LoadedKnot } from "../records/records";
 import { TavrelAssetException } from "./tavrelAssetException";
 import { MemoryBundle, configOf } from "./testing/assetFixtures";
 

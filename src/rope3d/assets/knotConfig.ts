@@ -12,7 +12,7 @@
  */
 
 import { debugPrint } from "../../platform/debugPrint";
-import { hexColorValue } from "./hexColor";
+import { hexColorValue } from "../records/hexColor";
 import {
   JsonNumber,
   doubleText,
@@ -25,7 +25,7 @@ import {
   valueText,
   type JsonObject,
   type JsonValue,
-} from "./json";
+} from "../records/json";
 import type {
   DecalSpec,
   FrameBlend,
@@ -37,7 +37,7 @@ import type {
   StrandConfig,
   TextBlend,
   TextureAnchor,
-} from "./records";
+} from "../records/records";
 import { TavrelAssetException } from "./tavrelAssetException";
 
 /** What the sidecar reader needs of a bundle. */

@@ -5,7 +5,7 @@
  */
 
 import type { Vec3 } from "../math";
-import type { ClipStrand, KeyedStrandTrack, KnotClip, RibbonStrand } from "./records";
+import type { ClipStrand, KeyedStrandTrack, KnotClip, RibbonStrand } from "../records/records";
 import { KnotFormatError } from "./knotErrors";
 import { readProps } from "./clipProps";
 import { readRibbonSection } from "./ribbonSection";

@@ -5,7 +5,7 @@
  * service owns one for the life of the app.
  */
 
-import { runInBackground } from "../../platform/backgroundTask";
+import { runInBackground } from "./background";
 import { debugPrint } from "../../platform/debugPrint";
 import type { ImageDecoder } from "../../platform/imageDecode";
 import { meanSrgbColorCache, MEAN_SRGB_COLOR } from "../geometry/meanColor";
@@ -15,7 +15,7 @@ import { knotStemsOf, KNOT_FOLDER } from "./encipheredBundle";
 import { loadSidecar } from "./knotConfig";
 import { readHeaderCounts } from "./knotReader";
 import { listAssetsUnder, loadMatcapCatalog, MATCAPS_FOLDER, MATCAP_EXTENSIONS } from "./matcaps";
-import type { KnotAssetSet, KnotClip, LoadedKnot, Rgb, RgbaImage } from "./records";
+import type { KnotAssetSet, KnotClip, LoadedKnot, Rgb, RgbaImage } from "../records/records";
 import { TavrelAssetException } from "./tavrelAssetException";
 import { createTextureBank, textureKeysOf, type LazyRopeTextureBank } from "./textureBank";
 import { checkPropTextures, validateKnotAssets } from "./validation";

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDebugPrint } from "../../platform/debugPrint";
 import { decalKeyOf, loadDecalImages } from "./decals";
-import { clayMatcap, listAssetsUnder, loadMatcapCatalog, MATCAP_EXTENSIONS } from "./matcaps";
+import { clayMatcap } from "../geometry/generatedMatcaps";
+import { listAssetsUnder, loadMatcapCatalog, MATCAP_EXTENSIONS } from "./matcaps";
 import { fakeImage, makeFakeDecode, MemoryBundle } from "./testing/assetFixtures";
 
 const M = "assets/tavrel/matcaps/";

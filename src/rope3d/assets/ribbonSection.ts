@@ -4,7 +4,7 @@
  * positions for every frame.
  */
 
-import type { RibbonStrand } from "./records";
+import type { RibbonStrand } from "../records/records";
 import { formatDouble } from "../math";
 import { KnotFormatError } from "./knotErrors";
 import {

@@ -7,8 +7,8 @@
  */
 
 import { decodeImageToRgba, type ImageDecoder } from "../../platform/imageDecode";
-import type { KnotConfig, RgbaImage, RopeTextureBank } from "./records";
-import { isHexColor } from "./hexColor";
+import type { KnotConfig, RgbaImage, RopeTextureBank } from "../records/records";
+import { isHexColor } from "../records/hexColor";
 import { TavrelAssetException } from "./tavrelAssetException";
 
 export { isHexColor };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDebugPrint } from "../../platform/debugPrint";
 import type { KnotHeaderCounts } from "./knotReader";
-import type { ClipProp, KnotClip, PropKind } from "./records";
+import type { ClipProp, KnotClip, PropKind } from "../records/records";
 import { TavrelAssetException } from "./tavrelAssetException";
 import { configOf } from "./testing/assetFixtures";
 import { ROPE_TEXTURE_KEYS } from "./textureBank";

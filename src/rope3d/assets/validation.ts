@@ -5,11 +5,11 @@
  * a model that silently lost a colour, a texture or a decal.
  */
 
-import { isHexColor } from "./hexColor";
-import { JsonNumber, doubleText, valueText, type JsonValue } from "./json";
+import { isHexColor } from "../records/hexColor";
+import { JsonNumber, doubleText, valueText, type JsonValue } from "../records/json";
 import { DECAL_BLENDS, FRAME_BLENDS, TEXTURE_ANCHORS, decalSpec } from "./knotConfig";
 import type { KnotHeaderCounts } from "./knotReader";
-import type { KnotAssetSet, KnotClip, KnotConfig, PropConfig } from "./records";
+import type { KnotAssetSet, KnotClip, KnotConfig, PropConfig } from "../records/records";
 import { TavrelAssetException } from "./tavrelAssetException";
 
 /** What validation reads of the asset set. */

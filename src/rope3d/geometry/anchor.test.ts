@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { KnotConfig } from "../assets/records";
-import { MEDIUM_TIER } from "../render/qualityTiers";
+import type { KnotConfig } from "../records/records";
+import { MEDIUM_TIER } from "../records/qualityTiers";
 import { anchorOffsets, clipWeaveOffsets } from "./anchor";
 import { subdivideCatmullRom } from "./centerline";
 import { clipAnalysisOf } from "./clipAnalysis";

@@ -4,13 +4,26 @@
  * centreline, so an attached texture travels with the rope instead of staying put.
  */
 
-import type { KnotClip } from "../assets/records";
+import type { KnotClip, KnotConfig } from "../records/records";
 import { subdivideCatmullRom } from "./centerline";
 import { clipAnalysisOf, type ClipAnalysis } from "./clipAnalysis";
 import { cumulativeArcLengths, pointCount, type Points } from "./polyline";
-import type { RopeScene, StrandState } from "./scene";
 import { cutSegmentAt } from "./timing";
 import { computeWeaveOffsets } from "./weaveOffsets";
+import type { QualityTier } from "../records/qualityTiers";
+
+/** What the anchoring reads of the scene. */
+export interface AnchorScene {
+  readonly clip: KnotClip;
+  readonly config: KnotConfig;
+  readonly tier: QualityTier;
+}
+
+/** What the anchoring reads of a strand's state, and the cache it keeps there. */
+export interface AnchorStrand {
+  readonly revealFromEnd: boolean;
+  anchorCache?: AnchorCache;
+}
 
 /** Per stored frame, the sample arc lengths of the strand (filled on first use). */
 export type AnchorCache = (Float64Array | undefined)[];
@@ -43,7 +56,7 @@ function arcLengthsFrom(points: Points, fromEnd: boolean): Float64Array {
 /** Arc lengths at the W samples of stored frame k, on its subdivided curve; cached per frame. */
 function sampleArcRow(
   frames: readonly Points[],
-  state: StrandState,
+  state: AnchorStrand,
   k: number,
   g: number,
   w: number,
@@ -106,10 +119,10 @@ function catmullRomRowsAt(
  * of the end they continue.
  */
 export function anchorOffsets(
-  scene: RopeScene,
+  scene: AnchorScene,
   weaveOffsets: Float32Array,
   j: number,
-  state: StrandState,
+  state: AnchorStrand,
   q: Points,
   tailPoints: number,
   x: number,

@@ -6,7 +6,7 @@
  * count stays the same; only the result goes to the caller's `out`.
  */
 
-import type { KnotClip } from "../assets/records";
+import type { KnotClip } from "../records/records";
 import type { Vec3 } from "../math/types";
 import { catmullRom } from "./centerline";
 import {

@@ -4,7 +4,7 @@
  * in a weak cache, so it lives exactly as long as the clip.
  */
 
-import type { KnotClip, StrandGrowthHint } from "../assets/records";
+import type { KnotClip, StrandGrowthHint } from "../records/records";
 import { detectGrowthHint } from "./growthHint";
 import { StateError } from "./errors";
 import {

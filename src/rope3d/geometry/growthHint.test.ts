@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { detectGrowthHint, endTravelsLess, growthEndFrame, laidGrowthHint } from "./growthHint";
-import type { KeyedStrandTrack, StretchWindow } from "../assets/records";
+import type { KeyedStrandTrack, StretchWindow } from "../records/records";
 
 const W = 16;
 

@@ -3,7 +3,7 @@
  * out of its far end. Pure; the clip decode Worker runs it once per strand.
  */
 
-import type { KeyedStrandTrack, StretchWindow, StrandGrowthHint } from "../assets/records";
+import type { KeyedStrandTrack, StretchWindow, StrandGrowthHint } from "../records/records";
 import { length3, pointCount, polylineLength, type Points } from "./polyline";
 import { allNearPath as allNear, pathGridOf } from "./segmentGrid";
 

@@ -8,6 +8,7 @@ export { RopeScene, type RopeSceneParams, type SceneFrame, type StrandState } fr
 export type { StrandMesh } from "./strandMesh";
 export type { PropDrawItem } from "./props";
 export { samplesAt } from "./samples";
+export { setGeometryDiagnostics } from "./diagnostics";
 export { cutSegmentAt, frameIndexAt, framePositionOf, snapToCutFrame } from "./timing";
 export {
   blendByDistance,

@@ -4,7 +4,7 @@
  * pipeline prefers for them.
  */
 
-import type { KnotClip } from "../assets/records";
+import type { KnotClip, KnotConfig } from "../records/records";
 import { StateError } from "./errors";
 import {
   buildSmoothKeyedPath,
@@ -14,8 +14,16 @@ import {
 } from "./keyedTrack";
 import type { Points } from "./polyline";
 import { samplesAt } from "./samples";
-import type { RopeScene } from "./scene";
 import { framePositionOf } from "./timing";
+import type { QualityTier } from "../records/qualityTiers";
+
+/** What the keyed strands read of the scene. */
+export interface KeyedStrandScene {
+  readonly clip: KnotClip;
+  readonly config: KnotConfig;
+  readonly tier: QualityTier;
+  joinEndsOf(strand: number): boolean;
+}
 
 /** The W points of a keyed strand at clip time t; a state error for a strand without track. */
 export function keyedPointsAt(clip: KnotClip, strand: number, t: number): Points {
@@ -38,7 +46,11 @@ export function keyedPointsAt(clip: KnotClip, strand: number, t: number): Points
  * The smooth keyed path of strand j at frame position x, possibly empty (not drawn); absent
  * unless the strand is keyed, not flagged, not joined into a loop and its texture not attached.
  */
-export function smoothKeyedPathAt(scene: RopeScene, j: number, x: number): Points | undefined {
+export function smoothKeyedPathAt(
+  scene: KeyedStrandScene,
+  j: number,
+  x: number,
+): Points | undefined {
   const clip = scene.clip;
   const strand = clip.strands[j];
   const track = strand.keyedTrack;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { extrapolateFromEnd, keyFramePoints, resampleByArcLength } from "./keyedTrack";
-import type { KeyedStrandTrack } from "../assets/records";
+import type { KeyedStrandTrack } from "../records/records";
 
 const pts = (...list: number[][]) => Float64Array.from(list.flat());
 const listOf = (p: Float64Array) =>

@@ -5,7 +5,7 @@
  */
 
 import { INV_U16 } from "../math/scalar";
-import type { KeyedStrandTrack } from "../assets/records";
+import type { KeyedStrandTrack } from "../records/records";
 import { subdivideCatmullRom } from "./centerline";
 import {
   cumulativeArcLengths,

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureDebugPrint } from "../../platform/debugPrint";
+import { setGeometryDiagnostics } from "./diagnostics";
 import { parseHexColor, resolveStrandMaterial, tubeTextureRepeat } from "./material";
 import { makeBank } from "./testing/clipFixtures";
 
-let capture: ReturnType<typeof captureDebugPrint>;
+const capture = { lines: [] as string[] };
 beforeEach(() => {
-  capture = captureDebugPrint();
+  capture.lines = [];
+  setGeometryDiagnostics((line) => capture.lines.push(line));
 });
-afterEach(() => capture.restore());
+afterEach(() => setGeometryDiagnostics(() => {}));
 
 describe("parseHexColor", () => {
   it.each([

@@ -3,10 +3,10 @@
  * (texture slot, colour, gloss) and the texture repeats along and around a tube.
  */
 
-import { debugPrint } from "../../platform/debugPrint";
-import { hexColorValue } from "../assets/hexColor";
-import type { Rgb, RopeTextureBank, StrandConfig } from "../assets/records";
+import { hexColorValue } from "../records/hexColor";
+import type { Rgb, RopeTextureBank, StrandConfig } from "../records/records";
 import { TWO_PI } from "../math/scalar";
+import { geometryDiagnostic } from "./diagnostics";
 
 export interface StrandMaterial {
   textureSlot: number;
@@ -25,13 +25,13 @@ export function parseHexColor(text: string | undefined): Rgb | undefined {
   let s = text.trim();
   if (s.startsWith("#")) s = s.slice(1);
   if (s.length !== 6) {
-    debugPrint(`whippingColor "${text}" is not 6 hex digits; ignoring`);
+    geometryDiagnostic(`whippingColor "${text}" is not 6 hex digits; ignoring`);
     return undefined;
   }
   // The sidecar's one colour rule, so that what validation accepts is what is drawn.
   const v = hexColorValue(s);
   if (v === undefined) {
-    debugPrint(`whippingColor "${text}" is not valid hex; ignoring`);
+    geometryDiagnostic(`whippingColor "${text}" is not valid hex; ignoring`);
     return undefined;
   }
   return [((v >> 16) & 0xff) / 255, ((v >> 8) & 0xff) / 255, (v & 0xff) / 255];

@@ -3,7 +3,7 @@
  * come out too dark), and the program-wide cache of it per image.
  */
 
-import type { Rgb, RgbaImage } from "../assets/records";
+import type { Rgb, RgbaImage } from "../records/records";
 import { linear16ToSrgb8, srgbToLinear16 } from "../color/srgb";
 
 /**

@@ -3,7 +3,7 @@
  * interpolated at a frame position.
  */
 
-import type { KnotConfig } from "../assets/records";
+import type { KnotConfig } from "../records/records";
 import type { Vec3 } from "../math/types";
 
 /** The pan (view units) at fractional frame position f, written into out. */

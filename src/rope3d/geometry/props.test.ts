@@ -6,9 +6,9 @@ import type {
   MatcapImage,
   PropConfig,
   RgbaImage,
-} from "../assets/records";
+} from "../records/records";
 import * as m4 from "../math/mat4";
-import { MEDIUM_TIER } from "../render/qualityTiers";
+import { MEDIUM_TIER } from "../records/qualityTiers";
 import { computeMeanSrgbColor, meanSrgbColorCache } from "./meanColor";
 import { principalAxis, symmetricEigen3 } from "./principalAxis";
 import { buildPoleMesh, buildTorusMesh } from "./propMeshes";

@@ -8,9 +8,18 @@
  * their own vertices and get framing x frame matrix as their model matrix.
  */
 
-import { buildProceduralMatcap } from "../assets/matcaps";
-import type { ClipProp, MatcapCatalog, MatcapImage, PropConfig, Rgb } from "../assets/records";
-import { PropKind } from "../assets/records";
+import { buildProceduralMatcap } from "./generatedMatcaps";
+import {
+  type ClipProp,
+  type MatcapCatalog,
+  type MatcapImage,
+  type PropConfig,
+  type Rgb,
+  PropKind,
+  type KnotClip,
+  type KnotConfig,
+  type RopeTextureBank,
+} from "../records/records";
 import * as m4 from "../math/mat4";
 import { TWO_PI } from "../math/scalar";
 import type { Mat4, Vec3 } from "../math/types";
@@ -20,9 +29,20 @@ import { panAt } from "./pan";
 import { principalAxis } from "./principalAxis";
 import { buildPoleMesh, buildTorusMesh } from "./propMeshes";
 import { interpolatePropMatrix } from "./propMatrix";
-import type { RopeScene } from "./scene";
 import { framePositionOf } from "./timing";
 import { FLOATS_PER_VERTEX } from "./tube";
+
+/** What the props read of the scene, and the caches they keep there. */
+export interface PropScene {
+  readonly clip: KnotClip;
+  readonly config: KnotConfig;
+  readonly textures: RopeTextureBank;
+  readonly matcaps: MatcapCatalog;
+  readonly decalTextures: readonly unknown[];
+  readonly decalStrengths: readonly number[];
+  propCaches: PropCaches;
+  readonly sceneBounds: Bounds | undefined;
+}
 
 /** The default last frame of an item: it never disappears. */
 export const NEVER_DISAPPEARS = 1_073_741_824;
@@ -94,7 +114,7 @@ interface Framing {
   panMatrix?: Mat4;
 }
 
-function framingAt(scene: RopeScene, bounds: Bounds, f: number): Framing {
+function framingAt(scene: PropScene, bounds: Bounds, f: number): Framing {
   const config = scene.config;
   const c = new Float64Array(3);
   let e = 0;
@@ -151,7 +171,7 @@ interface PropGeometry {
 }
 
 function propGeometry(
-  scene: RopeScene,
+  scene: PropScene,
   prop: ClipProp,
   pc: PropConfig | undefined,
 ): PropGeometry | undefined {
@@ -225,7 +245,7 @@ function anisotropyAxis(
 }
 
 function baseItem(
-  scene: RopeScene,
+  scene: PropScene,
   i: number,
   pc: PropConfig | undefined,
   vertices: Float32Array,
@@ -257,7 +277,7 @@ function baseItem(
  * All props' items at a clip time, in prop order (a textured pole gives its side, then its
  * caps). Empty when the clip has no props or the scene has no strand bounds yet.
  */
-export function buildPropDrawItems(scene: RopeScene, time: number): PropDrawItem[] {
+export function buildPropDrawItems(scene: PropScene, time: number): PropDrawItem[] {
   const clip = scene.clip;
   const bounds = scene.sceneBounds;
   if (clip.props.length === 0 || bounds === undefined) return [];

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { RibbonStrand } from "../assets/records";
-import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, type QualityTier } from "../render/qualityTiers";
+import type { RibbonStrand, KnotConfig } from "../records/records";
+import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, type QualityTier } from "../records/qualityTiers";
 import { buildRibbonMesh, ribbonMeshSize, ribbonRingsAt } from "./ribbon";
 import { RopeScene } from "./scene";
 import { EMPTY_MATCAPS, makeBank, makeClip, makeConfig, wavyKnot } from "./testing/clipFixtures";
-import type { KnotConfig } from "../assets/records";
 
 /** n = 3 points across x = -1..1, band ring r at y = 2 r (a bend after ring 3), in every frame. */
 function ribbonOf(grows: number[], extra = 0, halfThickness = 0.1): RibbonStrand {

@@ -5,16 +5,25 @@
  * rounded edges and two flat end caps.
  */
 
-import type { RibbonStrand } from "../assets/records";
+import type { KnotClip, KnotConfig, RibbonStrand, RopeTextureBank } from "../records/records";
+import type { QualityTier } from "../records/qualityTiers";
 import type { ReadonlyVec3, Vec3 } from "../math/types";
-import { catmullRom } from "./centerline";
+import { catmullRom, type Bounds } from "./centerline";
 import { resolveStrandMaterial } from "./material";
 import { panAt } from "./pan";
 import { length3, type Points } from "./polyline";
-import type { RopeScene } from "./scene";
 import type { StrandMesh } from "./strandMesh";
 import { framePositionOf } from "./timing";
 import { FLOATS_PER_VERTEX } from "./tube";
+
+/** What the ribbon strands read of the scene. */
+export interface RibbonScene {
+  readonly clip: KnotClip;
+  readonly config: KnotConfig;
+  readonly textures: RopeTextureBank;
+  readonly tier: QualityTier;
+  readonly sceneBounds: Bounds | undefined;
+}
 
 /** The ribbon at one frame position: the shown band rings, then the extra tip rings. */
 export interface RibbonRings {
@@ -655,7 +664,7 @@ const _pan = new Float64Array(3);
 
 /** The one mesh of a ribbon strand at clip time t, framed like the tubes. */
 export function buildRibbonStrandMesh(
-  scene: RopeScene,
+  scene: RibbonScene,
   j: number,
   ribbon: RibbonStrand,
   t: number,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KnotClip } from "../assets/records";
+import type { KnotClip } from "../records/records";
 import { samplesAt } from "./samples";
 
 function oneSampleClip(q: [number, number, number]): KnotClip {

@@ -3,7 +3,7 @@
  * state, so the background decoding can call it too.
  */
 
-import type { KnotClip } from "../assets/records";
+import type { KnotClip } from "../records/records";
 import { INV_U16 } from "../math/scalar";
 import { ensureF64, type Points } from "./polyline";
 

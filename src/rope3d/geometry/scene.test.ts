@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { KnotClip, KnotConfig } from "../assets/records";
-import { HIGH_TIER, MEDIUM_TIER } from "../render/qualityTiers";
+import type { KnotClip, KnotConfig } from "../records/records";
+import { HIGH_TIER, MEDIUM_TIER } from "../records/qualityTiers";
 import type { PropDrawItem } from "./props";
 import { RopeScene } from "./scene";
 import {

@@ -15,8 +15,8 @@ import type {
   MatcapCatalog,
   RopeTextureBank,
   StrandConfig,
-} from "../assets/records";
-import type { QualityTier } from "../render/qualityTiers";
+} from "../records/records";
+import type { QualityTier } from "../records/qualityTiers";
 import type { Vec3 } from "../math/types";
 import { blendByDistance, blendBySample, blendPathFrames, type NearestCache } from "./blend";
 import {

@@ -3,7 +3,7 @@
  * scene hands the same object out again for unchanged strands, and consumers may keep it.
  */
 
-import type { Rgb } from "../assets/records";
+import type { Rgb } from "../records/records";
 
 export interface StrandMesh {
   /** 8 floats a vertex: position, normal, u, v (view units). */

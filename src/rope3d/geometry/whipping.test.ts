@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StrandConfig } from "../assets/records";
+import type { StrandConfig } from "../records/records";
 import { pointsOf } from "./polyline";
 import { makeBank, makeConfig } from "./testing/clipFixtures";
 import { buildWhippingMeshes, type WhippingInput } from "./whipping";

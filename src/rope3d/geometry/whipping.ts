@@ -3,7 +3,7 @@
  * strand, just inside the rope's end.
  */
 
-import type { KnotConfig, Rgb, RopeTextureBank, StrandConfig } from "../assets/records";
+import type { KnotConfig, Rgb, RopeTextureBank, StrandConfig } from "../records/records";
 import { TWO_PI } from "../math/scalar";
 import {
   pointCount,

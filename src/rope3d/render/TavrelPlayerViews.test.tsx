@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../../platform/animation/frameTicker";
-import { MEDIUM_TIER } from "./qualityTiers";
+import { MEDIUM_TIER } from "../records/qualityTiers";
 import { CAPABILITIES } from "./testing/rendererFixtures";
 import { TavrelPlayer } from "./tavrelPlayer";
 import { TavrelErrorPanel } from "./TavrelPlayerViews";

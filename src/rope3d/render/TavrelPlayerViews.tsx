@@ -1,8 +1,16 @@
 import { Box, Button, Icon, Typography } from "@mui/material";
 import { useEffect } from "react";
 import { textDirectionFor } from "../../core/language";
-import type { TavrelPlayer } from "./tavrelPlayer";
-import { TavrelView } from "./TavrelView";
+import { TavrelView, type TavrelViewSource } from "./TavrelView";
+
+/** What the frame reads of the 3D player. */
+export interface TavrelFrameSource {
+  /** Set once the knot is loaded. */
+  readonly knot: unknown;
+  readonly viewSource: TavrelViewSource;
+  /** Opens the crash guard's session for the knot on screen. */
+  beginGuardSession(): void;
+}
 
 /** The bundled icon font, so that the panel does not rely on a global "material-icons" class. */
 const ICON_FONT = {
@@ -18,16 +26,22 @@ const ICON_FONT = {
 } as const;
 
 /** The 3D player's square: empty until the knot is loaded, then its 3D view. */
-export function TavrelFrame(props: { player: TavrelPlayer; side: number; renderScale: number }) {
+export function TavrelFrame(props: {
+  player: TavrelFrameSource;
+  side: number;
+  renderScale: number;
+}) {
   const { player, side, renderScale } = props;
   const knot = player.knot;
   // In an effect: a render may run twice, or be thrown away, and must not open a session.
   useEffect(() => {
-    if (knot) player.beginGuardSession();
+    if (knot !== undefined) player.beginGuardSession();
   }, [player, knot]);
   return (
     <Box data-testid="tavrel-leaf" sx={{ width: side, height: side, flex: "none" }}>
-      {knot && <TavrelView source={player.viewSource} side={side} renderScale={renderScale} />}
+      {knot !== undefined && (
+        <TavrelView source={player.viewSource} side={side} renderScale={renderScale} />
+      )}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { DecalSpec, LoadedKnot, PropConfig, RgbaImage } from "../assets/records";
+import type { DecalSpec, LoadedKnot, PropConfig, RgbaImage } from "../records/records";
 import { installRecordingEngine } from "./gpu/testSupport";
 import {
   composeDecal,

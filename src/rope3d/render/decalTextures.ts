@@ -5,7 +5,7 @@
  */
 
 import { decalSpec } from "../assets/knotConfig";
-import type { DecalSpec, LoadedKnot, RgbaImage } from "../assets/records";
+import type { DecalSpec, LoadedKnot, RgbaImage } from "../records/records";
 import type { Context } from "./gpu/context";
 import { GpuStateError } from "./gpu/nativeObject";
 import { createTexture, type Texture } from "./gpu/texture";

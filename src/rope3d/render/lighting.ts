@@ -7,7 +7,7 @@
  * the rope's block turns them with the orbit rotation, so the lights move with the viewer.
  */
 
-import type { MatcapImage, Rgb } from "../assets/records";
+import type { MatcapImage, Rgb } from "../records/records";
 import { DEPTH_REMAP, transformBounds, type Box3, type Mat3 } from "../geometry/camera";
 import type { PropDrawItem } from "../geometry/props";
 import type { StrandMesh } from "../geometry/strandMesh";

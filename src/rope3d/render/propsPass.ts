@@ -5,7 +5,7 @@
  * its own before it; geometry is uploaded once per vertex or index list, blocks every frame.
  */
 
-import type { MatcapImage } from "../assets/records";
+import type { MatcapImage } from "../records/records";
 import type { Mat3 } from "../geometry/camera";
 import type { PropDrawItem } from "../geometry/props";
 import type { Mat4 } from "../math/types";

@@ -15,7 +15,13 @@ import { ROPE_SHADER_BUNDLE_PATH } from "./gpu/pipelines";
 import { createCanvasPresenter } from "./gpu/present";
 import type { RgbaImage } from "./gpu/ropeTextures";
 import { prepareDecals } from "./decalTextures";
-import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, tierByName, type QualityTier } from "./qualityTiers";
+import {
+  HIGH_TIER,
+  LOW_TIER,
+  MEDIUM_TIER,
+  tierByName,
+  type QualityTier,
+} from "../records/qualityTiers";
 import { estimateTargetBytes } from "./renderTargets";
 import { createRopeRenderer, type RenderFrameStats, type RopeRenderer } from "./ropeRenderer";
 

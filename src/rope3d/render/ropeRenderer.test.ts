@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { RecordedCall, RecordingGpuEngine } from "../../platform/gpu/recordingGpuEngine";
-import { LOW_TIER, MEDIUM_TIER, copyTierWith } from "./qualityTiers";
+import { LOW_TIER, MEDIUM_TIER, copyTierWith } from "../records/qualityTiers";
 import { estimateHostBufferBytes } from "./hostBufferSizing";
 import {
   CAPABILITIES,

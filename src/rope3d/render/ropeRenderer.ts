@@ -7,7 +7,7 @@
  * once per list. Replaced GPU objects stay alive four frames, then are destroyed explicitly.
  */
 
-import type { MatcapImage, Rgb } from "../assets/records";
+import type { MatcapImage, Rgb } from "../records/records";
 import type { Mat3 } from "../geometry/camera";
 import type { PropDrawItem } from "../geometry/props";
 import type { StrandMesh } from "../geometry/strandMesh";
@@ -48,7 +48,7 @@ import {
 import { drawProps, SHADOW_SAMPLER, type PropsPassHost } from "./propsPass";
 import { DeferredReleaseQueue, disposeAll, type Releasable } from "./releaseQueue";
 import { renderTargetKeysEqual, type RenderTargetKey } from "./renderTargets";
-import type { QualityTier } from "./qualityTiers";
+import type { QualityTier } from "../records/qualityTiers";
 
 /** The frame timings the renderer reports; the 3D view's `RenderStats` takes them. */
 export interface RenderFrameStats {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SceneFrame } from "../geometry/scene";
-import { LOW_TIER, MEDIUM_TIER } from "./qualityTiers";
+import { LOW_TIER, MEDIUM_TIER } from "../records/qualityTiers";
 import { paintRopeScene, type ScenePainter, type ScenePaintStats } from "./scenePaint";
 import { CAPABILITIES, propItem, rendererOnFake, stripMesh } from "./testing/rendererFixtures";
 

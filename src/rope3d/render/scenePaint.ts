@@ -5,11 +5,10 @@
  */
 
 import type { GpuImage } from "../../platform/gpu/engine";
-import type { OrbitCamera } from "../geometry/camera";
-import { cameraRotation, viewProjectionMatrix } from "../geometry/camera";
+import { type OrbitCamera, cameraRotation, viewProjectionMatrix } from "../geometry/camera";
 import type { SceneFrame } from "../geometry/scene";
 import { describeCapabilities, type GpuCapabilities } from "./gpuCapabilities";
-import type { QualityTier } from "./qualityTiers";
+import type { QualityTier } from "../records/qualityTiers";
 import { estimateTargetBytes } from "./renderTargets";
 import type { RenderFrameStats, RopeRenderer } from "./ropeRenderer";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../../platform/animation/frameTicker";
 import type { GpuCapabilities } from "./gpuCapabilities";
-import { LOW_TIER, MEDIUM_TIER, type QualityTier } from "./qualityTiers";
+import { LOW_TIER, MEDIUM_TIER, type QualityTier } from "../records/qualityTiers";
 import { CAPABILITIES } from "./testing/rendererFixtures";
 import {
   isAngleAtOrigin,
@@ -13,8 +13,7 @@ import {
   type TavrelPlayerService,
 } from "./tavrelPlayer";
 import type { TavrelViewKnot } from "./tavrelView";
-import type { ThreeDPlayerInputs } from "../../knot_page/animationView";
-import type { ThreeDPlayer } from "../../knot_page/threeDPlayer";
+import type { ThreeDPlayerInputs, ThreeDPlayer } from "../../player/threeDPlayer";
 
 const KNOT = { clip: { numFrames: 10, fps: 30 } } as unknown as TavrelViewKnot;
 

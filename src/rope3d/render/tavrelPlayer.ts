@@ -15,12 +15,11 @@ import {
 import type { FrameTicker } from "../../platform/animation/frameTicker";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { debugPrint } from "../../platform/debugPrint";
-import type { ThreeDPlayerInputs } from "../../knot_page/animationView";
-import { KnotPlayer } from "../../knot_page/knotPlayer";
-import { PlaybackClock, rewindController } from "../../knot_page/playbackClock";
-import type { ThreeDPlayerControls } from "../../knot_page/threeDPlayer";
+import type { ThreeDPlayerInputs, ThreeDPlayerControls } from "../../player/threeDPlayer";
+import { KnotPlayer } from "../../player/knotPlayer";
+import { PlaybackClock, rewindController } from "../../player/playbackClock";
 import { describeCapabilities, type GpuCapabilities, type RendererReport } from "./gpuCapabilities";
-import { LOW_TIER, type QualityTier } from "./qualityTiers";
+import { LOW_TIER, type QualityTier } from "../records/qualityTiers";
 import { RenderStats } from "./renderStats";
 import { TavrelErrorPanel, TavrelFrame } from "./TavrelPlayerViews";
 import type { TavrelViewSource } from "./TavrelView";

@@ -54,7 +54,7 @@ import {
   type DeviceProbe,
   type ForcedCapabilities,
 } from "./gpuProbe";
-import { tierByName, tierToString, type QualityTier } from "./qualityTiers";
+import { tierByName, tierToString, type QualityTier } from "../records/qualityTiers";
 import {
   decideTier,
   fitTierToDevice,

@@ -8,7 +8,7 @@ import {
   makeConfig,
   wavyKnot,
 } from "../geometry/testing/clipFixtures";
-import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, copyTierWith } from "./qualityTiers";
+import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, copyTierWith } from "../records/qualityTiers";
 import { RenderStats } from "./renderStats";
 import { CAPABILITIES, rendererOnFake } from "./testing/rendererFixtures";
 import {

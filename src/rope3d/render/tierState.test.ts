@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { unsupportedCapabilities } from "./gpuCapabilities";
-import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, type QualityTier } from "./qualityTiers";
+import { HIGH_TIER, LOW_TIER, MEDIUM_TIER, type QualityTier } from "../records/qualityTiers";
 import { profile } from "./tavrelFixtures";
 import {
   decideTier,

@@ -13,7 +13,7 @@ import {
   tierByName,
   tierRank,
   type QualityTier,
-} from "./qualityTiers";
+} from "../records/qualityTiers";
 
 /** The settings row that keeps the tier state. */
 export const TIER_SETTING = "tavrel_tier";

@@ -2,9 +2,9 @@
 // that reads a tiny made-up format, and sidecar parsing from JSON text.
 import { AssetLoadError } from "../../../platform/assetBundle";
 import type { DecodedRgba, ImageDecoder } from "../../../platform/imageDecode";
-import { isJsonObject, parseJson } from "../json";
+import { isJsonObject, parseJson } from "../../records/json";
 import { knotConfigFromJson } from "../knotConfig";
-import type { KnotConfig } from "../records";
+import type { KnotConfig } from "../../records/records";
 
 /** A bundle over plain files; counts reads per key. */
 export class MemoryBundle {

@@ -11,7 +11,7 @@ import type {
   MatcapCatalog,
   RopeTextureBank,
   StretchWindow,
-} from "../../assets/records";
+} from "../../records/records";
 
 export type P3 = readonly [number, number, number];
 

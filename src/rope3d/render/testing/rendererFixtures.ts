@@ -1,5 +1,5 @@
 // Small scenes for the renderer's Node tests: a strand mesh, prop items and a stats recorder.
-import type { MatcapImage } from "../../assets/records";
+import type { MatcapImage } from "../../records/records";
 import { cameraRotation, viewProjectionMatrix } from "../../geometry/camera";
 import type { PropDrawItem } from "../../geometry/props";
 import type { StrandMesh } from "../../geometry/strandMesh";
@@ -7,7 +7,7 @@ import type { GpuCapabilities } from "../gpuCapabilities";
 import { installRecordingEngine } from "../gpu/testSupport";
 import { ROPE_SHADER_BUNDLE_PATH } from "../gpu/pipelines";
 import type { RgbaImage } from "../gpu/ropeTextures";
-import { MEDIUM_TIER, type QualityTier } from "../qualityTiers";
+import { MEDIUM_TIER, type QualityTier } from "../../records/qualityTiers";
 import { createRopeRenderer, type RenderFrameInput, type RenderFrameStats } from "../ropeRenderer";
 
 export const CAPABILITIES: GpuCapabilities = Object.freeze({

@@ -1,0 +1,64 @@
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/material-icons";
+import { StrictMode, type ErrorInfo } from "react";
+import { createRoot } from "react-dom/client";
+import { debugPrint } from "../platform/debugPrint";
+import { registerServiceWorker } from "../platform/serviceWorker";
+import { setGeometryDiagnostics } from "../rope3d/geometry/index";
+import { locator as appLocator, type ServiceLocator } from "../platform/serviceLocator";
+import { HomePage } from "../screens/HomePage";
+import { installCustomListDialogs } from "./installListDialogs";
+import { installSearchButtons } from "./installSearchButtons";
+import { RootApp } from "./RootApp";
+import { appServiceFactories } from "./startup/appServices";
+import { deepLinkServiceKey } from "../core/links/deepLinkService";
+import { setupServiceLocator, type ServiceFactories } from "./startup/setupServiceLocator";
+import { enableEdgeToEdge, setTransparentSystemBars } from "./startup/systemUi";
+import { startThreeDAfterFirstFrame } from "./startup/threeDStart";
+import { firstScreenShown } from "../ui/firstScreen";
+
+/** Errors React reports go to the console, as React would print them itself; nothing more. */
+function presentToolkitError(error: unknown, info?: ErrorInfo): void {
+  console.error(error, info?.componentStack ?? "");
+}
+
+export interface MainOptions {
+  /** Where the app is drawn; the page's #root by default. */
+  root?: HTMLElement;
+  services?: ServiceLocator;
+  factories?: ServiceFactories;
+}
+
+/** The app's entry point: it issues every start-up step and returns without waiting. */
+export function main(options: MainOptions = {}): void {
+  const services = options.services ?? appLocator;
+  setGeometryDiagnostics(debugPrint);
+  const root = createRoot(options.root ?? document.getElementById("root")!, {
+    onUncaughtError: presentToolkitError,
+    onCaughtError: presentToolkitError,
+    onRecoverableError: presentToolkitError,
+  });
+  setupServiceLocator(options.factories ?? appServiceFactories(services), {
+    services,
+    modelsAfter: () => firstScreenShown(),
+  });
+  // The browsing lists open the list dialogs and carry the search button through these slots.
+  installCustomListDialogs();
+  installSearchButtons();
+  // The link listener starts with the app; its failure must not hold anything up.
+  services
+    .get(deepLinkServiceKey)
+    .init()
+    .catch(() => {});
+  root.render(
+    <StrictMode>
+      <RootApp services={services} homePage={HomePage} />
+    </StrictMode>,
+  );
+  startThreeDAfterFirstFrame(services);
+  enableEdgeToEdge();
+  setTransparentSystemBars();
+  registerServiceWorker();
+}

@@ -1,0 +1,64 @@
+/**
+ * Stand-ins for the pages whose own screens are not built yet: the home page (an app bar with
+ * the product name over an empty body) and one plain page per named route. Each is replaced by
+ * the real page when its screen lands; the route table and the props stay as they are.
+ */
+
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Icon from "@mui/material/Icon";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import { useRoute } from "../platform/navigator/index";
+import { textDirectionFor } from "../core/language";
+import { APP_TITLE } from "../core/appTitle";
+import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+
+export interface HomePageProps {
+  language: string;
+  showTabCounts: boolean;
+}
+
+export function PlaceholderHomePage({ language }: HomePageProps) {
+  return (
+    <Box dir={textDirectionFor(language)} data-page="HomePage">
+      <PageAppBar>
+        <AppBar position="static">
+          <Toolbar>
+            <AppBarTitle>{APP_TITLE}</AppBarTitle>
+          </Toolbar>
+        </AppBar>
+      </PageAppBar>
+      <Box component="main" />
+    </Box>
+  );
+}
+
+export interface PlaceholderPageProps {
+  /** The page's name, shown as its title until the page has its own. */
+  page: string;
+  language?: string;
+}
+
+export function PlaceholderPage({ page, language }: PlaceholderPageProps) {
+  const route = useRoute();
+  return (
+    <Box dir={language ? textDirectionFor(language) : undefined} data-page={page}>
+      <PageAppBar>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
+              <Icon
+                sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
+              >
+                arrow_back
+              </Icon>
+            </IconButton>
+            <AppBarTitle>{page}</AppBarTitle>
+          </Toolbar>
+        </AppBar>
+      </PageAppBar>
+      <Box component="main" />
+    </Box>
+  );
+}

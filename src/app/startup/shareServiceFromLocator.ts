@@ -1,0 +1,48 @@
+import type { ServiceLocator } from "../../platform/serviceLocator";
+import type { DatabaseHelper } from "../../core/database/databaseHelper";
+import { environmentServiceKey } from "../../core/environmentService";
+import { knotRepositoryKey } from "../../core/knotRepository";
+import {
+  fallbackReportText,
+  ShareService,
+  type ShareServiceOptions,
+} from "../../core/share/shareService";
+import type { RendererReportLike } from "../../core/share/mails";
+import { imageServiceKey } from "../../ui/sprites/imageService";
+import { tavrelServiceKey } from "../../rope3d/render/index";
+
+/** What the 3D service offers the mails, when the registered one has it. */
+interface ThreeDReporting {
+  statusLines?: () => string[];
+  reportText?: (report: RendererReportLike) => string;
+}
+
+function threeDService(services: ServiceLocator): ThreeDReporting | null {
+  return services.isRegistered(tavrelServiceKey)
+    ? (services.get(tavrelServiceKey) as unknown as ThreeDReporting)
+    : null;
+}
+
+/**
+ * The app's share service. It cannot be made while the image service is not ready: the
+ * look-up of the image service fails, and with it this one (the lists that share draw with
+ * its icons).
+ */
+export function shareServiceFromLocator(
+  services: ServiceLocator,
+  database: Pick<DatabaseHelper, "getSlug">,
+  options: Partial<ShareServiceOptions> = {},
+): ShareService {
+  services.get(imageServiceKey);
+  return new ShareService({
+    repository: services.get(knotRepositoryKey),
+    environment: services.get(environmentServiceKey),
+    database,
+    statusLines: () => threeDService(services)?.statusLines?.() ?? [],
+    reportText: (report) => {
+      const tavrel = threeDService(services);
+      return tavrel?.reportText ? tavrel.reportText(report) : fallbackReportText(report);
+    },
+    ...options,
+  });
+}
