@@ -9,6 +9,13 @@ import { texts } from "./texts";
 import { model } from "./model";
 import { eula } from "./eula";
 import { searchInfo } from "./searchInfo";
+import { searchCorpusDir } from "./searchCorpus";
+
+/** The meaning model learns how people ask from the search corpus: a change to it rebuilds the model. */
+const meaningModel: Generator = {
+  ...model,
+  inputs: [...new Set([...model.inputs, searchCorpusDir])],
+};
 
 /** Every step of the content build, in the order they run. */
 export const generators: Generator[] = [
@@ -19,7 +26,7 @@ export const generators: Generator[] = [
   sprites,
   listIcons,
   texts,
-  model,
+  meaningModel,
   eula,
   searchInfo,
 ];
