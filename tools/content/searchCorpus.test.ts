@@ -16,22 +16,31 @@ const stems = ["bowline", "clove_hitch", "slip_knot"];
 const asks = (prefix: string) => Array.from({ length: 10 }, (_, i) => `${prefix} ${i + 1}`);
 const terms = (prefix: string) => Array.from({ length: 6 }, (_, i) => `${prefix}-${i + 1}`);
 
-/** A file that passes: every field at its minimum, in German words. */
-function sound(): { knots: Record<string, CorpusEntry> } {
+/** A file that passes: every field at its minimum, each knot's entries made from one phrase. */
+function sound(phrases = ["feste Schlinge", "am Pfahl", "zieht zu"]): {
+  knots: Record<string, CorpusEntry>;
+} {
+  const entry = (phrase: string, unlike: string): CorpusEntry => ({
+    asks: asks(phrase),
+    terms: terms(phrase),
+    unlike: [unlike],
+  });
   return {
     knots: {
-      bowline: { asks: asks("feste Schlinge"), terms: terms("Auge"), unlike: ["slip_knot"] },
-      clove_hitch: { asks: asks("am Pfahl"), terms: terms("Pfahl"), unlike: ["bowline"] },
-      slip_knot: { asks: asks("zieht zu"), terms: terms("Laufschlinge"), unlike: ["bowline"] },
+      bowline: entry(phrases[0], "slip_knot"),
+      clove_hitch: entry(phrases[1], "bowline"),
+      slip_knot: entry(phrases[2], "bowline"),
     },
   };
 }
 
-function changed(edit: (f: ReturnType<typeof sound>) => void) {
-  const f = sound();
+function changed(edit: (f: ReturnType<typeof sound>) => void, f = sound()) {
   edit(f);
   return f;
 }
+
+const japanese = (edit: (f: ReturnType<typeof sound>) => void) =>
+  changed(edit, sound(["固定の輪", "柱に結ぶ", "締まる輪"]));
 
 describe("the search corpus checker", () => {
   it("accepts a sound file", () => {
@@ -136,6 +145,12 @@ describe("the search corpus checker", () => {
       'ja slip_knot.terms: Latin-script word "noose"',
     ],
     [
+      "a Latin word run into Japanese",
+      "ja",
+      japanese((f) => (f.knots.bowline.asks[2] = "ナイロンlineで結ぶ")),
+      'ja bowline.asks: Latin-script word "line"',
+    ],
+    [
       "an unknown field",
       "de",
       changed((f) => ((f.knots.bowline as unknown as Record<string, unknown>).notes = [])),
@@ -154,11 +169,13 @@ describe("the search corpus checker", () => {
     expect(checkSearchCorpus("da", shared, stems)).toEqual([]);
     const english = changed((f) => (f.knots.bowline.asks[0] = "a loop that won't slip"));
     expect(checkSearchCorpus("en", english, stems)).toEqual([]);
+    // A declared loanword passes even when the script runs it into the next word.
+    const braid = japanese((f) => (f.knots.bowline.asks[0] = "PEラインを針に結ぶ"));
+    expect(checkSearchCorpus("ja", braid, stems)).toEqual([]);
   });
 });
 
 describe("the search corpus files", () => {
-
   const scratch = mkdtempSync(join(tmpdir(), "search-corpus-"));
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 

@@ -50,7 +50,10 @@ const nonLatinScripts: ReadonlySet<LanguageCode> = new Set([
  * checks above. Knot names that are people's or places' names (Prusik, Palomar) need no entry:
  * they are not on the English list.
  */
-export const corpusLoanwords: Partial<Record<LanguageCode, readonly string[]>> = {};
+export const corpusLoanwords: Partial<Record<LanguageCode, readonly string[]>> = {
+  // Japanese anglers call braided line "PEライン", in Latin capitals; no other name is in use.
+  ja: ["pe"],
+};
 
 /** The image stems of every knot: one model file each under content/knots/. */
 export function knotStems(root: string): string[] {
@@ -61,18 +64,20 @@ export function knotStems(root: string): string[] {
 }
 
 const words = (text: string) => text.toLowerCase().match(/[\p{L}\p{M}']+/gu) ?? [];
+const latinRuns = (text: string) =>
+  text.toLowerCase().match(/[\p{Script=Latin}][\p{Script=Latin}\p{M}']*/gu) ?? [];
 const normal = (text: string) => text.normalize("NFC").toLowerCase().replace(/\s+/g, " ").trim();
 
 /** Why a text is not in the language it is filed under, or null when nothing shows it. */
 function englishLeft(lang: LanguageCode, text: string): string | null {
   if (lang === "en") return null;
   const allowed = new Set(corpusLoanwords[lang] ?? []);
-  for (const word of words(text)) {
-    if (allowed.has(word)) continue;
-    if (englishWords.has(word)) return `English word "${word}"`;
-    if (nonLatinScripts.has(lang) && /\p{Script=Latin}/u.test(word))
-      return `Latin-script word "${word}"`;
-  }
+  for (const word of words(text))
+    if (englishWords.has(word) && !allowed.has(word)) return `English word "${word}"`;
+  // Scripts without spaces run a Latin word into its neighbours: look at the Latin runs alone.
+  if (nonLatinScripts.has(lang))
+    for (const word of latinRuns(text))
+      if (!allowed.has(word)) return `Latin-script word "${word}"`;
   return null;
 }
 
