@@ -6,6 +6,7 @@ import { catalogueLanguages } from "./catalogue-sources";
 import { generators } from "./generators";
 import {
   checkSearchCorpus,
+  knotStems,
   loadSearchCorpus,
   searchCorpusDir,
   type CorpusEntry,
@@ -160,6 +161,15 @@ describe("the search corpus checker", () => {
     expect(checkSearchCorpus(lang, file, stems).join("\n")).toContain(message);
   });
 
+  it("reports an entry that repeats one of the knot's own texts", () => {
+    const own = { bowline: ["Mooring a boat to a post"] };
+    const copied = changed((f) => (f.knots.bowline.asks[4] = "mooring a  boat to a post"));
+    expect(checkSearchCorpus("en", copied, stems, own)).toEqual([
+      'en bowline.asks: repeats the knot\'s own text "mooring a  boat to a post"',
+    ]);
+    expect(checkSearchCorpus("en", sound(), stems, own)).toEqual([]);
+  });
+
   it("leaves alone the English file and words that other languages share with English", () => {
     const shared = changed((f) => {
       f.knots.bowline.asks[0] = "Knoten in der Leine an einem Pfahl";
@@ -176,6 +186,14 @@ describe("the search corpus checker", () => {
 });
 
 describe("the search corpus files", () => {
+  const root = process.cwd();
+
+  it("give every knot in every content language, each passing the checker", () => {
+    const corpus = loadSearchCorpus(root);
+    expect([...corpus.keys()]).toEqual([...catalogueLanguages]);
+    for (const knots of corpus.values()) expect(Object.keys(knots).sort()).toEqual(knotStems(root));
+  });
+
   const scratch = mkdtempSync(join(tmpdir(), "search-corpus-"));
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 

@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { type LanguageCode, catalogueLanguages } from "./catalogue-sources";
+import { textsDir } from "./texts-sources";
 
 export const searchCorpusDir = "content/search_corpus";
 
@@ -81,8 +82,17 @@ function englishLeft(lang: LanguageCode, text: string): string | null {
   return null;
 }
 
-/** Every problem of one language's file, each as "<lang> <stem>.<field>: <problem>". */
-export function checkSearchCorpus(lang: LanguageCode, value: unknown, stems: string[]): string[] {
+/**
+ * Every problem of one language's file, each as "<lang> <stem>.<field>: <problem>". `own` gives
+ * per knot the lines of its own texts in this language: the corpus is there to teach other
+ * wording, so an entry that repeats one of them word for word teaches nothing.
+ */
+export function checkSearchCorpus(
+  lang: LanguageCode,
+  value: unknown,
+  stems: string[],
+  own: Readonly<Record<string, readonly string[]>> = {},
+): string[] {
   const problems: string[] = [];
   const known = new Set(stems);
   const at = (where: string, problem: string) => problems.push(`${lang} ${where}: ${problem}`);
@@ -112,6 +122,7 @@ export function checkSearchCorpus(lang: LanguageCode, value: unknown, stems: str
     if (extra.length > 0) at(stem, `unknown keys ${extra.join(", ")}`);
     // One text may appear once in a knot, whichever of its fields holds it.
     const seen = new Map<string, string>();
+    const texts = new Set((own[stem] ?? []).map(normal));
     for (const field of Object.keys(corpusBounds) as (keyof CorpusEntry)[]) {
       const where = `${stem}.${field}`;
       const list = fields[field];
@@ -138,10 +149,27 @@ export function checkSearchCorpus(lang: LanguageCode, value: unknown, stems: str
         }
         const english = englishLeft(lang, item);
         if (english) at(where, `${english} in "${item}"`);
+        if (texts.has(key)) at(where, `repeats the knot's own text "${item}"`);
       }
     }
   }
   return problems;
+}
+
+/** Per knot, the short lines of its texts in one language: its uses and, in English, its purpose. */
+function ownTexts(root: string, lang: LanguageCode): Record<string, string[]> {
+  const file = join(root, textsDir, `${lang}.json`);
+  // A missing texts file is the texts build's error to report, not this one's.
+  if (!existsSync(file)) return {};
+  const { knots } = JSON.parse(readFileSync(file, "utf8")) as {
+    knots: Record<string, { use_cases?: string[]; purpose?: string }>;
+  };
+  return Object.fromEntries(
+    Object.entries(knots).map(([stem, k]) => [
+      stem,
+      [...(k.use_cases ?? []), ...(k.purpose ? [k.purpose.replace(/\.$/, "")] : [])],
+    ]),
+  );
 }
 
 /** Every language's corpus, checked; throws with every problem found when any file is wrong. */
@@ -156,7 +184,7 @@ export function loadSearchCorpus(root: string): Map<LanguageCode, SearchCorpus> 
       continue;
     }
     const value: unknown = JSON.parse(readFileSync(file, "utf8"));
-    const found = checkSearchCorpus(lang, value, stems);
+    const found = checkSearchCorpus(lang, value, stems, ownTexts(root, lang));
     problems.push(...found);
     if (found.length === 0) corpus.set(lang, (value as { knots: SearchCorpus }).knots);
   }
