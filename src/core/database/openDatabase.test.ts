@@ -1,83 +1,22 @@
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import BetterSqlite3 from "better-sqlite3";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { createNodeDatabaseFactory } from "../../platform/database/node";
+import { describe, expect, it, vi } from "vitest";
 import { DatabaseException, type DatabaseFactory } from "../../platform/database/types";
-import { DatabaseHelper, type DatabaseHelperOptions } from "./databaseHelper";
+import { CustomCategory } from "../records/customCategory";
+import { Setting } from "../records/setting";
+import type { DatabaseHelper } from "./databaseHelper";
 import { migrationLogFileName } from "./openDatabase";
+import { logOf, settle, setup, shipped, type Setup } from "./openerTestSupport";
 import { tapOperations } from "./operationTap";
 import { appVersion } from "./schema";
 import {
   buildOldDatabase,
-  buildShippedDatabase,
   fillUserData,
   folderDocuments,
-  makeTempDir,
-  memoryExternal,
   readRows,
   writeFileAt,
 } from "./testFixtures";
-
-const shipped = buildShippedDatabase();
-const dirs: string[] = [];
-const helpers: DatabaseHelper[] = [];
-
-afterEach(async () => {
-  for (const helper of helpers.splice(0)) {
-    await helper.getDatabase().then(
-      (db) => db.close(),
-      () => undefined,
-    );
-  }
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-interface Setup {
-  root: string;
-  dbDir: string;
-  docsDir: string;
-  factory: DatabaseFactory;
-  external: ReturnType<typeof memoryExternal>;
-  loads: { count: number };
-  file(name: string): string;
-  helper(overrides?: Partial<DatabaseHelperOptions>): DatabaseHelper;
-}
-
-function setup(): Setup {
-  const root = makeTempDir("knots-migration-");
-  dirs.push(root);
-  const dbDir = join(root, "databases");
-  const docsDir = join(root, "documents");
-  const external = memoryExternal();
-  const loads = { count: 0 };
-  const factory = createNodeDatabaseFactory(dbDir);
-  return {
-    root,
-    dbDir,
-    docsDir,
-    factory,
-    external,
-    loads,
-    file: (name) => join(dbDir, name),
-    helper(overrides = {}) {
-      const helper = new DatabaseHelper({
-        factory,
-        shippedDatabase: {
-          loadBytes: async () => {
-            loads.count++;
-            return shipped;
-          },
-        },
-        getDocumentsDirectory: async () => folderDocuments(docsDir),
-        getExternalStorageDirectory: async () => external,
-        scheduleAfterOpening: () => {},
-        ...overrides,
-      });
-      helpers.push(helper);
-      return helper;
-    },
-  };
-}
 
 function expectCarriedOver(file: string): void {
   const setting = (name: string) =>
@@ -152,13 +91,6 @@ function expectCarriedOver(file: string): void {
     { knotId: 2, name: "speedfactor", value: "0.3" },
   ]);
 }
-
-function logOf(s: Setup): string {
-  return [...s.external.files.values()].join("");
-}
-
-/** Lets the fire-and-forget log write land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("opening the database file", () => {
   it("installs the shipped copy on first start and stamps a fresh install", async () => {
@@ -286,7 +218,7 @@ describe("opening the database file", () => {
     ]);
   });
 
-  it("replaces a file that is not a database when there is no backup", async () => {
+  it("keeps a file that is not a database aside and installs the shipped copy", async () => {
     const s = setup();
     writeFileAt(
       s.file("knots.db"),
@@ -296,9 +228,10 @@ describe("opening the database file", () => {
     expect(await db.rawQuery("SELECT versionNumber FROM version")).toEqual([
       { versionNumber: appVersion },
     ]);
+    expect(existsSync(join(s.dbDir, "set-aside", "damaged.db"))).toBe(true);
     await settle();
     expect(logOf(s)).toContain(
-      "existing database has no readable version row; treating as needing replacement\n",
+      "existing database is damaged (DatabaseException: file is not a database); it is kept and what SQLite can still read of it is restored\nknots.db kept as damaged.db\n",
     );
   });
 
@@ -524,28 +457,7 @@ describe("a restore step that fails", () => {
   it("costs only itself, keeps backup.db and is retried on the next start", async () => {
     const s = setup();
     writeFileAt(s.file("knots.db"), buildOldDatabase("12.0.3", fillUserData));
-    let failures = 1;
-    const flaky: DatabaseFactory = {
-      ...s.factory,
-      openDatabase: async (path, options) => {
-        const db = await s.factory.openDatabase(path, options);
-        if (path !== "knots.db") return db;
-        return {
-          ...db,
-          transaction: (fn) =>
-            db.transaction((tx) =>
-              fn({
-                ...tx,
-                insert: async (table, values, o) => {
-                  if (table === "user_notes" && failures-- > 0) throw new Error("write failed");
-                  return tx.insert(table, values, o);
-                },
-              }),
-            ),
-        };
-      },
-    };
-    const first = s.helper({ factory: flaky });
+    const first = s.helper({ factory: failingOnce(s.factory, notesFail) });
     const db = await first.getDatabase();
     // the steps after the failed one still ran
     expect(await first.getKnotSettings(1)).toEqual(new Map([["left_hand", "true"]]));
@@ -576,5 +488,210 @@ describe("a restore step that fails", () => {
     expect(
       readRows(s.file("knots.db"), "SELECT value FROM settings WHERE name = 'sensitivity'"),
     ).toEqual([{ value: "15" }]);
+  });
+});
+
+/**
+ * A factory whose working database fails the first statement inside a transaction that
+ * `matches` picks, once: one restore step fails, the rest of the migration goes on.
+ */
+function failingOnce(
+  inner: DatabaseFactory,
+  matches: (sql: string, args: readonly unknown[]) => boolean,
+): DatabaseFactory {
+  let failures = 1;
+  const check = (sql: string, args: readonly unknown[] = []) => {
+    if (matches(sql, args) && failures-- > 0) throw new Error("write failed");
+  };
+  return {
+    ...inner,
+    openDatabase: async (path, options) => {
+      const db = await inner.openDatabase(path, options);
+      if (path !== "knots.db") return db;
+      return {
+        ...db,
+        transaction: (fn) =>
+          db.transaction((tx) =>
+            fn({
+              ...tx,
+              rawUpdate: async (sql, args) => (check(sql, args), tx.rawUpdate(sql, args)),
+              execute: async (sql, args) => (check(sql, args), tx.execute(sql, args)),
+              insert: async (table, values, o) => (
+                check(`INSERT INTO ${table}`, Object.values(values)),
+                tx.insert(table, values, o)
+              ),
+            }),
+          ),
+      };
+    },
+  };
+}
+
+const notesFail = (sql: string) => sql === "INSERT INTO user_notes";
+
+/** What the next release finds: the working file as this release left it, stamped older. */
+function stampOlder(file: string, version = "12.0.9"): void {
+  const db = new BetterSqlite3(file);
+  db.prepare("UPDATE version SET versionNumber = ?").run(version);
+  db.close();
+}
+
+const tables = (file: string) =>
+  readRows(file, "SELECT name FROM sqlite_master WHERE name LIKE 'restore_%' ORDER BY name").map(
+    (r) => r.name,
+  );
+
+describe("steps still owed at the next update", () => {
+  it("are restored from the earlier backup, which the update keeps under its own name", async () => {
+    const s = setup();
+    writeFileAt(s.file("knots.db"), buildOldDatabase("12.0.3", fillUserData));
+    // First update: the notes step fails; backup.db stays and owes it.
+    const first = s.helper({ factory: failingOnce(s.factory, notesFail) });
+    expect(await first.getNote(2)).toBeNull();
+    await first.updateSetting(new Setting({ name: "displaymode", value: "SYSTEM" }));
+    await (await first.getDatabase()).close();
+    expect(existsSync(s.file("backup.db"))).toBe(true);
+
+    // Second update, before any start of the first one could retry: the notes come back and
+    // what the user did in between stays.
+    stampOlder(s.file("knots.db"));
+    const second = s.helper();
+    expect(await second.getNote(2)).toEqual({
+      knotId: 2,
+      notes: "Use on posts",
+      keywords: ["zeta", "alpha", "mid"],
+    });
+    expect(await second.getSettingValue("displaymode")).toBe("SYSTEM");
+    expect((await second.getCustomLists()).map((l) => l.name)).toEqual([
+      "Favorites",
+      "Boats",
+      "Gear",
+    ]);
+    expect(await s.factory.listDatabases()).toEqual(["knots.db"]);
+    expect(tables(s.file("knots.db"))).toEqual([]);
+    await settle();
+    expect(logOf(s)).toContain("backup.db still owes user_notes; kept as backup-2.db\n");
+    expect(logOf(s)).toContain("restoring what backup-2.db still owes\nrestore user notes (1)\n");
+  });
+
+  it("stay owed when they fail again, and come back at the start after", async () => {
+    const s = setup();
+    writeFileAt(s.file("knots.db"), buildOldDatabase("12.0.3", fillUserData));
+    await (await s.helper({ factory: failingOnce(s.factory, notesFail) }).getDatabase()).close();
+    stampOlder(s.file("knots.db"));
+    // The second update fails the notes once more: now from the earlier backup.
+    const second = s.helper({ factory: failingOnce(s.factory, notesFail) });
+    await (await second.getDatabase()).close();
+    expect(await s.factory.listDatabases()).toEqual(["backup-2.db", "knots.db"]);
+    expect(
+      readRows(s.file("knots.db"), "SELECT source, step FROM restore_pending_earlier"),
+    ).toEqual(
+      expect.arrayContaining([
+        { source: "backup-2.db", step: "*" },
+        { source: "backup-2.db", step: "user_notes" },
+      ]),
+    );
+    const third = s.helper();
+    expect((await third.getNote(2))?.notes).toBe("Use on posts");
+    expect(await s.factory.listDatabases()).toEqual(["knots.db"]);
+  });
+
+  it("count every step as owed from a kept backup that no record names", async () => {
+    const s = setup();
+    // An update stopped between keeping the old backup and writing down what it owes.
+    writeFileAt(s.file("knots.db"), buildOldDatabase(appVersion));
+    writeFileAt(s.file("backup-2.db"), buildOldDatabase("12.0.3", fillUserData));
+    await s.helper().getDatabase();
+    expectCarriedOver(s.file("knots.db"));
+    expect(await s.factory.listDatabases()).toEqual(["knots.db"]);
+  });
+});
+
+describe("a resumed step", () => {
+  /** The first start fails the step `matches` picks; the user changes things; a second start. */
+  async function resumeAfter(
+    matches: (sql: string, args: readonly unknown[]) => boolean,
+    between: (helper: DatabaseHelper) => Promise<void>,
+    fill: Parameters<typeof buildOldDatabase>[1] = fillUserData,
+  ): Promise<{ s: Setup; helper: DatabaseHelper }> {
+    const s = setup();
+    writeFileAt(s.file("knots.db"), buildOldDatabase("12.0.3", fill));
+    const first = s.helper({ factory: failingOnce(s.factory, matches) });
+    await first.getDatabase();
+    expect(existsSync(s.file("backup.db"))).toBe(true);
+    await between(first);
+    await (await first.getDatabase()).close();
+    const helper = s.helper();
+    await helper.getDatabase();
+    expect(existsSync(s.file("backup.db"))).toBe(false);
+    return { s, helper };
+  }
+
+  it("keeps a setting the user changed since and fills one still as shipped", async () => {
+    const { helper } = await resumeAfter(
+      (sql) => sql.startsWith("UPDATE settings"),
+      (h) => h.updateSetting(new Setting({ name: "displaymode", value: "SYSTEM" })).then(),
+    );
+    expect(await helper.getSettingValue("displaymode")).toBe("SYSTEM");
+    expect(await helper.getSettingValue("drawing_speed")).toBe("0.70");
+  });
+
+  it("adds no members to a list the user deleted since, nor to one that took its id", async () => {
+    const { helper } = await resumeAfter(
+      (sql, args) => sql === "INSERT INTO knot_custom_category_rel" && args[1] === 2,
+      async (h) => {
+        expect(await h.deleteCustomList(2)).toBe(1);
+        expect(await h.deleteCustomList(3)).toBe(1);
+        const list = await h.createCustomList(
+          new CustomCategory({ name: "New", primaryColor: "#000000", image: "star" }),
+        );
+        expect(list.id).toBe(2);
+      },
+    );
+    expect((await helper.getCustomLists()).map((l) => [l.id, l.name, l.count])).toEqual([
+      [1, "Favorites", 2],
+      [2, "New", 0],
+    ]);
+  });
+
+  it("leaves a note the user wrote since as it is and brings the others back", async () => {
+    const { helper } = await resumeAfter(
+      notesFail,
+      (h) => h.saveNote(2, "mine", ["own"]),
+      (db) => {
+        fillUserData(db);
+        db.exec("INSERT INTO user_notes (knotId, notes) VALUES (1, 'from before')");
+        db.exec("INSERT INTO keywords (knotId, keyword) VALUES (1, 'old')");
+      },
+    );
+    expect(await helper.getNote(2)).toEqual({ knotId: 2, notes: "mine", keywords: ["own"] });
+    expect(await helper.getNote(1)).toEqual({
+      knotId: 1,
+      notes: "from before",
+      keywords: ["old"],
+    });
+  });
+});
+
+describe("settings that the shipped copy has no row for", () => {
+  it("are carried over an update", async () => {
+    const s = setup();
+    const tier = '{"v":"12.0.3","tier":"medium","bad":1}';
+    writeFileAt(
+      s.file("knots.db"),
+      buildOldDatabase("12.0.3", (db) => {
+        fillUserData(db);
+        db.prepare("INSERT INTO settings (name, value) VALUES (?, ?), (?, ?)").run(
+          "search_disclaimer_shown",
+          "true",
+          "tavrel_tier",
+          tier,
+        );
+      }),
+    );
+    const helper = s.helper();
+    expect(await helper.getSettingValue("search_disclaimer_shown")).toBe("true");
+    expect(await helper.getSettingValue("tavrel_tier")).toBe(tier);
+    expectCarriedOver(s.file("knots.db"));
   });
 });

@@ -53,5 +53,6 @@ export function tapOperations(inner: DatabaseFactory, hook: OperationHook): Data
     writeDatabaseBytes: tap((p: string, b: Uint8Array) => inner.writeDatabaseBytes(p, b)),
     renameDatabase: tap((f: string, t: string) => inner.renameDatabase(f, t)),
     listDatabases: tap(() => inner.listDatabases()),
+    setAsideDatabase: tap((p: string, n: string) => inner.setAsideDatabase(p, n)),
   };
 }

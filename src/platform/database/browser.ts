@@ -145,6 +145,7 @@ export function createBrowserDatabaseFactory(): DatabaseFactory {
     },
     renameDatabase: async (from, to) => void (await call("rename", { from, to })),
     listDatabases: () => call("list", {}),
+    setAsideDatabase: async (path, name) => void (await call("setAside", { path, name })),
   };
 }
 

@@ -96,6 +96,9 @@ function openConnection(file: string, readOnly: boolean): Connection {
   }
 }
 
+/** Where damaged files are kept, beside the databases (listings leave it out). */
+const SET_ASIDE_FOLDER = "set-aside";
+
 async function removeIfPresent(file: string): Promise<void> {
   await rm(file, { force: true });
 }
@@ -174,6 +177,13 @@ export function createNodeDatabaseFactory(dir: string): DatabaseFactory {
       for (const suffix of COMPANION_SUFFIXES) {
         if (existsSync(source + suffix)) await rename(source + suffix, target + suffix);
       }
+    },
+    setAsideDatabase: async (path, name) => {
+      const source = await requireFile(path);
+      const keptDir = join(dir, SET_ASIDE_FOLDER);
+      mkdirSync(keptDir, { recursive: true });
+      await rename(source, join(keptDir, checkDatabaseName(name)));
+      for (const suffix of COMPANION_SUFFIXES) await removeIfPresent(source + suffix);
     },
     listDatabases: async () => {
       ensureDir();

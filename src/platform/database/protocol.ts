@@ -21,6 +21,7 @@ export interface RequestMap {
   writeBytes: { args: { path: string; bytes: Uint8Array }; result: null };
   rename: { args: { from: string; to: string }; result: null };
   list: { args: Record<string, never>; result: string[] };
+  setAside: { args: { path: string; name: string }; result: null };
 }
 
 export type RequestType = keyof RequestMap;

@@ -125,6 +125,12 @@ export interface DatabaseFactory {
   renameDatabase(from: string, to: string): Promise<void>;
   /** Names of the files in the databases directory, sorted. */
   listDatabases(): Promise<string[]>;
+  /**
+   * Moves a damaged file out of the databases directory, its bytes unchanged, to be kept under
+   * `name` beside it (replacing an earlier file of that name). It works for bytes SQLite cannot
+   * read at all, which a rename inside the browser's pool refuses. The app opens it no more.
+   */
+  setAsideDatabase(path: string, name: string): Promise<void>;
 }
 
 /** Thrown by the adapters; `code` is SQLite's result code name where one is known. */
@@ -138,7 +144,25 @@ export class DatabaseException extends Error {
   }
   /** True when the file is not a database ("file is not a database", SQLITE_NOTADB). */
   isNotADatabase(): boolean {
-    return this.code === "SQLITE_NOTADB" || /not a database/i.test(this.message);
+    return this.code?.startsWith("SQLITE_NOTADB") === true || /not a database/i.test(this.message);
+  }
+  /**
+   * True when SQLite finds the file damaged: not a database at all, or a page that does not hold
+   * what the file's structure says ("database disk image is malformed", SQLITE_CORRUPT).
+   */
+  isDamaged(): boolean {
+    return (
+      this.isNotADatabase() ||
+      this.code?.startsWith("SQLITE_CORRUPT") === true ||
+      /disk image is malformed/i.test(this.message)
+    );
+  }
+  /** True when the device's storage or the browser's quota for the app is used up. */
+  isStorageFull(): boolean {
+    return (
+      this.code === "SQLITE_FULL" ||
+      /QuotaExceeded|quota|database or disk is full/i.test(this.message)
+    );
   }
   /** True when the storage is held by another tab of the app (the OPFS pool is exclusive). */
   isBusy(): boolean {

@@ -24,6 +24,8 @@ type PoolUtil = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
 type Db = InstanceType<PoolUtil["OpfsSAHPoolDb"]>;
 
 const POOL_DIRECTORY = "databases";
+/** Plain OPFS folder (outside the pool) where damaged files are kept. */
+const SET_ASIDE_DIRECTORY = "databases-set-aside";
 const LOCK_NAME = "knots-database";
 const LOCK_WAIT_MS = 5000;
 const SQLITE_HEADER = "SQLite format 3\0";
@@ -154,6 +156,18 @@ function hasDatabaseHeader(bytes: Uint8Array): boolean {
   return new TextDecoder().decode(bytes.subarray(0, 16)) === SQLITE_HEADER;
 }
 
+/**
+ * The pool stores whole 512-byte blocks. A file cut short (a damaged one) is filled up with
+ * zeros, which is what SQLite reads past the end of a file anyway.
+ */
+function wholeBlocks(bytes: Uint8Array): Uint8Array {
+  const rest = bytes.byteLength % 512;
+  if (rest === 0) return bytes;
+  const padded = new Uint8Array(bytes.byteLength + 512 - rest);
+  padded.set(bytes);
+  return padded;
+}
+
 /** Writes bytes under a pool name, replacing what was there; empty bytes make an empty file. */
 function importBytes(path: string, bytes: Uint8Array): void {
   const p = requirePool();
@@ -270,10 +284,30 @@ const handlers: Handlers = {
     if (!poolHas(from)) throw new DatabaseException(`${from} does not exist`, "SQLITE_CANTOPEN");
     if (poolPath(from) === poolPath(to)) return null;
     const p = requirePool();
-    const bytes = p.exportFile(poolPath(from));
+    const bytes = wholeBlocks(p.exportFile(poolPath(from)));
     await reserveSlots(1);
     importBytes(to, bytes);
     for (const suffix of ["", ...COMPANION_SUFFIXES]) p.unlink(poolPath(from) + suffix);
+    return null;
+  },
+
+  // Written in full (and flushed) outside the pool before the pool's file goes.
+  async setAside({ path, name }) {
+    if (!poolHas(path)) throw new DatabaseException(`${path} does not exist`, "SQLITE_CANTOPEN");
+    const p = requirePool();
+    const bytes = p.exportFile(poolPath(path));
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
+    const file = await folder.getFileHandle(checkDatabaseName(name), { create: true });
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(bytes, { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    for (const suffix of ["", ...COMPANION_SUFFIXES]) p.unlink(poolPath(path) + suffix);
     return null;
   },
 
