@@ -12,6 +12,12 @@ import { HomePage } from "../screens/HomePage";
 import { installCustomListDialogs } from "./installListDialogs";
 import { installSearchButtons } from "./installSearchButtons";
 import { RootApp } from "./RootApp";
+import { showFloatingMessage } from "../lists/floatingMessage";
+import { browserStorageManager, PersistentStorageRequest } from "../platform/storagePersistence";
+import { knotRepositoryKey } from "../core/knotRepository";
+import { settingsProviderKey } from "../core/settingsProvider";
+import { storageFull, userDataSaved } from "../core/storageEvents";
+import { installStorageCare } from "./startup/storageCare";
 import { appServiceFactories } from "./startup/appServices";
 import { deepLinkServiceKey } from "../core/links/deepLinkService";
 import { setupServiceLocator, type ServiceFactories } from "./startup/setupServiceLocator";
@@ -43,6 +49,16 @@ export function main(options: MainOptions = {}): void {
   setupServiceLocator(options.factories ?? appServiceFactories(services), {
     services,
     modelsAfter: () => firstScreenShown(),
+  });
+  installStorageCare({
+    userDataSaved,
+    storageFull,
+    requestPersistence: () =>
+      new PersistentStorageRequest(browserStorageManager(), debugPrint).request(),
+    resolveLanguage: () => services.get(settingsProviderKey).resolveLanguage(),
+    label: (key, language) =>
+      services.get(knotRepositoryKey).getTranslationText(key, "LABEL", language),
+    show: showFloatingMessage,
   });
   // The browsing lists open the list dialogs and carry the search button through these slots.
   installCustomListDialogs();

@@ -29,6 +29,7 @@ import type { KnotInfo } from "./records/knotInfo";
 import type { ReviewRequestRecord } from "./records/reviewRequestRecord";
 import { Setting, type Language } from "./records/setting";
 import type { TranslationPair } from "./records/translation";
+import { userDataSaved } from "./storageEvents";
 
 /** What a view hands to the text loaders: its own asset bundle, when it has one. */
 export interface ViewContext {
@@ -264,12 +265,14 @@ export class KnotRepository extends ChangeNotifier {
   async createCustomList(list: CustomCategory): Promise<CustomCategory> {
     const stored = await this.#db.createCustomList(list);
     this.notifyListeners();
+    userDataSaved.notifyListeners();
     return stored;
   }
 
   async updateCustomList(list: CustomCategory): Promise<number> {
     const updated = await this.#db.updateCustomList(list);
     this.notifyListeners();
+    userDataSaved.notifyListeners();
     return updated;
   }
 
@@ -283,6 +286,7 @@ export class KnotRepository extends ChangeNotifier {
   async addKnotToList(knotId: number, listId: number): Promise<number> {
     const id = await this.#db.addKnotToList(knotId, listId);
     this.notifyListeners();
+    userDataSaved.notifyListeners();
     return id;
   }
 

@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../platform/changeNotifier";
 import { createServiceKey } from "../platform/serviceLocator";
 import type { DatabaseHelper } from "./database/databaseHelper";
 import { UserNote } from "./records/userNote";
+import { userDataSaved } from "./storageEvents";
 
 export const MAX_NOTE_KEYWORDS = 5;
 
@@ -55,6 +56,7 @@ export class NotesService extends ChangeNotifier {
     const note = new UserNote({ notes, keywords: normalized });
     this.#cache.set(knotId, note.hasContent ? note : null);
     this.notifyListeners();
+    userDataSaved.notifyListeners();
   }
 
   async deleteUserNote(knotId: number): Promise<void> {

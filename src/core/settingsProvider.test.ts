@@ -2,14 +2,13 @@ import { existsSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugPrint } from "../platform/debugPrint";
-import type { DeviceInfo } from "../platform/deviceInfo";
 import { shippedSettings } from "./database/schema";
-import { EnvironmentService } from "./environmentService";
 import { KnotRepository } from "./knotRepository";
 import { Setting } from "./records/setting";
 import { RESET_SETTINGS, SettingsProvider, UPDATED_SETTING_KEYS } from "./settingsProvider";
 import {
   openTestDatabase,
+  testEnvironment,
   writeTestAssets,
   type TestAssets,
   type TestDatabase,
@@ -20,16 +19,7 @@ let assets: TestAssets;
 let repository: KnotRepository;
 let deviceLanguage = "en-US";
 
-const environment = new EnvironmentService({
-  device: (): DeviceInfo => ({
-    userAgent: "",
-    platform: null,
-    mobile: null,
-    brands: [],
-    memoryGb: null,
-    language: deviceLanguage,
-  }),
-});
+const environment = testEnvironment(() => deviceLanguage);
 
 function provider(): SettingsProvider {
   return new SettingsProvider(repository, environment);

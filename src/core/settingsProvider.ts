@@ -11,6 +11,7 @@ import { environmentServiceKey, type EnvironmentService } from "./environmentSer
 import { knotRepositoryKey, type KnotRepository } from "./knotRepository";
 import { languageForDeviceLocale, legacyLanguageReplacement } from "./language";
 import { Setting, type Language } from "./records/setting";
+import { userDataSaved } from "./storageEvents";
 
 export const VIEW_MODES = ["card", "list", "icon"] as const;
 export type ViewMode = (typeof VIEW_MODES)[number];
@@ -102,12 +103,12 @@ export class SettingsProvider extends ChangeNotifier {
     const replacement = language === "" ? null : legacyLanguageReplacement(language);
     if (replacement !== null) {
       language = replacement;
-      this.setLanguage(language);
+      this.#storeLanguage(language, false);
     }
     if (language !== "") return language;
     const info = await this.#environment.getSystemInfo();
     const chosen = languageForDeviceLocale(info.localeLanguage, info.localeCountry);
-    this.setLanguage(chosen);
+    this.#storeLanguage(chosen, false);
     return chosen;
   }
 
@@ -134,12 +135,12 @@ export class SettingsProvider extends ChangeNotifier {
   chooseViewMode(mode: ViewMode): void {
     this.#viewMode = mode;
     this.notifyListeners();
-    this.#writeInBackground(new Setting({ name: "view_mode", value: mode }));
+    this.#writeInBackground(new Setting({ name: "view_mode", value: mode }), true);
   }
 
   /** Listeners hear of the change at once; the write follows in the background. */
   updateSetting(setting: Setting): void {
-    this.#writeInBackground(setting);
+    this.#writeInBackground(setting, true);
     this.notifyListeners();
   }
 
@@ -148,19 +149,26 @@ export class SettingsProvider extends ChangeNotifier {
    * back, since they rebuild later.
    */
   setLanguage(code: string): void {
+    this.#storeLanguage(code, true);
+  }
+
+  /** `chosen`: the user picked it (not the app, from the device or a legacy code). */
+  #storeLanguage(code: string, chosen: boolean): void {
     this.notifyListeners();
-    this.#writeInBackground(new Setting({ name: "language", value: code }));
+    this.#writeInBackground(new Setting({ name: "language", value: code }), chosen);
   }
 
   /** Stores the number with exactly two decimals ("0.40"). */
   async saveDoubleSetting(name: string, value: number): Promise<void> {
     await this.#repository.saveSetting(name, value.toFixed(2));
     this.notifyListeners();
+    userDataSaved.notifyListeners();
   }
 
   async saveBoolSetting(name: string, value: boolean): Promise<void> {
     await this.#repository.saveSetting(name, value ? "true" : "false");
     this.notifyListeners();
+    userDataSaved.notifyListeners();
   }
 
   /** Writes the defaults and forgets every knot's own player settings. */
@@ -191,10 +199,15 @@ export class SettingsProvider extends ChangeNotifier {
    * An update of an existing row. The screen has already moved on, so a failure is only
    * logged; the change then does not survive the next start.
    */
-  #writeInBackground(setting: Setting): void {
-    this.#repository.updateSetting(setting).catch((error: unknown) => {
-      debugPrint(`SettingsProvider: could not save "${setting.name}": ${errorText(error)}`);
-    });
+  #writeInBackground(setting: Setting, byUser: boolean): void {
+    this.#repository.updateSetting(setting).then(
+      () => {
+        if (byUser) userDataSaved.notifyListeners();
+      },
+      (error: unknown) => {
+        debugPrint(`SettingsProvider: could not save "${setting.name}": ${errorText(error)}`);
+      },
+    );
   }
 }
 

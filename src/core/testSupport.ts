@@ -9,7 +9,9 @@ import { dirname, join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import { NodeAssetBundle } from "../platform/nodeAssetBundle";
 import { createNodeDatabaseFactory } from "../platform/database/node";
+import type { DeviceInfo } from "../platform/deviceInfo";
 import { DatabaseHelper } from "./database/databaseHelper";
+import { EnvironmentService } from "./environmentService";
 import { buildShippedDatabase, folderDocuments, makeTempDir } from "./database/testFixtures";
 
 export interface TestDatabase {
@@ -67,4 +69,18 @@ export function writeTestAssets(files: Readonly<Record<string, unknown>>): TestA
     bundle: new NodeAssetBundle(root),
     close: () => rmSync(root, { recursive: true, force: true }),
   };
+}
+
+/** An environment whose device speaks the given locale ("en-US") and says nothing else. */
+export function testEnvironment(language: () => string): EnvironmentService {
+  return new EnvironmentService({
+    device: (): DeviceInfo => ({
+      userAgent: "",
+      platform: null,
+      mobile: null,
+      brands: [],
+      memoryGb: null,
+      language: language(),
+    }),
+  });
 }

@@ -6,16 +6,18 @@ import { tavrelServiceKey } from "../rope3d/render/index";
 import { textScale } from "../core/textScale";
 import { locator } from "../platform/serviceLocator";
 import { copyrightLine } from "./aboutPage";
-import { diagnosticsLines, threeDStatusLines } from "./diagnosticsPage";
+import { readStorageStatus, type StorageStatus } from "../platform/storagePersistence";
+import { diagnosticsLines, storageStatusLines, threeDStatusLines } from "./diagnosticsPage";
 import { drawnLoad } from "./sidePageServices";
 import { SidePageAppBar } from "./SidePageAppBar";
 import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 import { useFuture } from "../ui/useFuture";
 
 export interface DiagnosticsPageProps {
-  /** The review counters and 3D lines of the app unless a test gives others. */
+  /** The review counters, 3D lines and storage status of the app unless a test gives others. */
   readReview?: () => Promise<ReviewRequestRecord>;
   statusLines?: () => readonly string[];
+  readStorage?: () => Promise<StorageStatus>;
 }
 
 function appStatusLines(): readonly string[] {
@@ -28,20 +30,25 @@ function appStatusLines(): readonly string[] {
   }
 }
 
-/** A plain text page of the app's version, review counters and 3D status. */
-export function DiagnosticsPage({ readReview, statusLines }: DiagnosticsPageProps) {
+/** A plain text page of the app's version, review counters, 3D status and storage. */
+export function DiagnosticsPage({ readReview, statusLines, readStorage }: DiagnosticsPageProps) {
   const [review] = useState(() =>
-    drawnLoad(readReview?.() ?? locator.get(knotRepositoryKey).getReviewRequest()),
+    drawnLoad(
+      Promise.all([
+        readReview?.() ?? locator.get(knotRepositoryKey).getReviewRequest(),
+        (readStorage ?? readStorageStatus)(),
+      ]),
+    ),
   );
   const future = useFuture(review);
   const theme = useTheme();
   if (future.state !== "done") return <div data-page="DiagnosticsPage" />;
   const s = textScale();
-  const lines = diagnosticsLines(
-    future.value,
-    copyrightLine(),
-    statusLines ? statusLines() : appStatusLines(),
-  );
+  const [counters, storage] = future.value;
+  const lines = diagnosticsLines(counters, copyrightLine(), [
+    ...(statusLines ? statusLines() : appStatusLines()),
+    ...storageStatusLines(storage),
+  ]);
   return (
     <div data-page="DiagnosticsPage" style={textScaleScope(s)}>
       <SidePageAppBar title="Diagnostics" />

@@ -41,3 +41,27 @@ export function threeDStatusLines(service: { statusLines?: () => readonly string
   if (lines && lines.length > 0) return [...lines];
   return ["3D: unavailable: no 3D service", "3D backend: none", "3D tier: none, sprites only"];
 }
+
+const MB = 1_000_000;
+
+/** How the browser keeps the app's storage, and how much of its quota the app uses. */
+export function storageStatusLines(status: {
+  persisted: boolean | null;
+  usage: number | null;
+  quota: number | null;
+}): string[] {
+  const kept =
+    status.persisted === null
+      ? "Storage: persistence unknown"
+      : status.persisted
+        ? "Storage: persistent"
+        : "Storage: not persistent (the browser may clear it when space runs short)";
+  if (status.usage === null || status.quota === null || status.quota <= 0)
+    return [kept, "Storage used: unknown"];
+  const share = (status.usage / status.quota) * 100;
+  const percent = share > 0 && share < 0.1 ? "<0.1" : share.toFixed(1);
+  return [
+    kept,
+    `Storage used: ${(status.usage / MB).toFixed(1)} MB of ${(status.quota / MB).toFixed(1)} MB (${percent}%)`,
+  ];
+}

@@ -7,7 +7,12 @@ import {
   MIN_KNOTS_VIEWED,
 } from "../core/share/reviewRules";
 import { ServiceLocator } from "../platform/serviceLocator";
-import { diagnosticsLines, REVIEW_RULE_SHOWN, threeDStatusLines } from "./diagnosticsPage";
+import {
+  diagnosticsLines,
+  REVIEW_RULE_SHOWN,
+  storageStatusLines,
+  threeDStatusLines,
+} from "./diagnosticsPage";
 import { crossReferenceText, readGlossaryEntries } from "./glossaryPage";
 import { chooseLanguage, isCurrentLanguage, languageRowHeight } from "./languagePage";
 
@@ -95,6 +100,26 @@ describe("the diagnostics lines", () => {
       "3D backend: none",
       "3D tier: low",
     ]);
+  });
+
+  it.each([
+    [
+      { persisted: true, usage: 1_234_567, quota: 120_000_000 },
+      ["Storage: persistent", "Storage used: 1.2 MB of 120.0 MB (1.0%)"],
+    ],
+    [
+      { persisted: false, usage: 50_000, quota: 300_000_000_000 },
+      [
+        "Storage: not persistent (the browser may clear it when space runs short)",
+        "Storage used: 0.1 MB of 300000.0 MB (<0.1%)",
+      ],
+    ],
+    [
+      { persisted: null, usage: null, quota: null },
+      ["Storage: persistence unknown", "Storage used: unknown"],
+    ],
+  ])("say how the storage %o is kept and how much of the quota is used", (status, lines) => {
+    expect(storageStatusLines(status)).toEqual(lines);
   });
 
   it("always carry the three 3D lines, even without a 3D service", () => {

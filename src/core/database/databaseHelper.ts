@@ -14,10 +14,14 @@ import type { Database } from "../../platform/database/types";
 import * as content from "./contentQueries";
 import { initDatabase, type OpenerOptions } from "./openDatabase";
 import * as user from "./userQueries";
+import { storageFull } from "../storageEvents";
+import { watchStorageFull } from "./storageFullWatch";
 
 export interface DatabaseHelperOptions extends OpenerOptions {
   /** Runs a task after the opening has returned; a zero-delay timer unless a test says otherwise. */
   scheduleAfterOpening?: (task: () => void) => void;
+  /** Told when a statement fails for want of space; the app's storage-full signal by default. */
+  onStorageFull?: (error: unknown) => void;
 }
 
 export class DatabaseHelper {
@@ -33,8 +37,10 @@ export class DatabaseHelper {
   getDatabase(): Promise<Database> {
     if (this.#database !== null) return Promise.resolve(this.#database);
     if (this.#opening !== null) return this.#opening;
+    const onFull = this.#options.onStorageFull ?? (() => storageFull.notifyListeners());
     const opening = initDatabase(this.#options).then(
-      (database) => {
+      (opened) => {
+        const database = watchStorageFull(opened, onFull);
         this.#database = database;
         this.#opening = null;
         const schedule = this.#options.scheduleAfterOpening ?? ((task) => setTimeout(task, 0));

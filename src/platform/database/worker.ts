@@ -69,6 +69,9 @@ function toException(error: unknown): DatabaseException {
   }
   // The pool's handles are taken by another context that ignored the lock.
   if ((error as { name?: string })?.name === "NoModificationAllowedError") return busy();
+  if ((error as { name?: string })?.name === "QuotaExceededError") {
+    return new DatabaseException(`the storage is full: ${message}`, "SQLITE_FULL");
+  }
   return new DatabaseException(message);
 }
 
@@ -318,6 +321,44 @@ const handlers: Handlers = {
       .sort(),
 };
 
+/**
+ * The pool's VFS reports every failed write to SQLite as a plain I/O error. The browser's file
+ * handles say why, so the reason is noted where they give it: a write that did not write what
+ * it was given (Chromium then answers its "no space" code, -8, as a byte count) or one refused
+ * with QuotaExceededError, or a file grown past the quota. An I/O error of a request that met
+ * one is a full storage.
+ */
+let quotaRefused = false;
+
+function noteQuotaRefusals(): void {
+  const handle = (
+    globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }
+  ).FileSystemSyncAccessHandle;
+  if (!handle) return;
+  for (const name of ["write", "truncate", "flush"]) {
+    const original = handle.prototype[name] as (...args: unknown[]) => unknown;
+    if (typeof original !== "function") continue;
+    handle.prototype[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        const written = original.apply(this, args);
+        const wanted = (args[0] as ArrayBufferView | undefined)?.byteLength;
+        if (name === "write" && typeof written === "number" && wanted !== undefined)
+          if (written !== wanted) quotaRefused = true;
+        return written;
+      } catch (error) {
+        if ((error as { name?: string })?.name === "QuotaExceededError") quotaRefused = true;
+        throw error;
+      }
+    };
+  }
+}
+noteQuotaRefusals();
+
+function withFullStorage(info: ErrorInfo): ErrorInfo {
+  if (!quotaRefused || !info.code?.startsWith("SQLITE_IOERR")) return info;
+  return { message: `the storage is full (${info.message})`, code: "SQLITE_FULL" };
+}
+
 function errorInfo(error: unknown): ErrorInfo {
   const e = toException(error);
   return e.code === undefined ? { message: e.message } : { message: e.message, code: e.code };
@@ -331,11 +372,12 @@ scope.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: Reply;
+    quotaRefused = false;
     try {
       const handler = handlers[request.type] as (args: unknown) => unknown;
       reply = { type: request.type, id: request.id, result: await handler(request.args) } as Reply;
     } catch (error) {
-      reply = { type: "error", id: request.id, error: errorInfo(error) };
+      reply = { type: "error", id: request.id, error: withFullStorage(errorInfo(error)) };
     }
     scope.postMessage(reply, transferablesOf("result" in reply ? reply.result : undefined));
   });
