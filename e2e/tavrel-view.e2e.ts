@@ -183,6 +183,25 @@ describe("3D player in Chromium with WebGPU", () => {
     expect(twoD.canvas).toBeNull();
     await screenshot(page, "tavrel-view-after-show-2d");
   });
+
+  it("renders the next knot in 3D after the GPU device was destroyed", async () => {
+    await callHarness(page, "tavrelView", "open", { stem });
+    expect(
+      await callHarness<number>(page, "tavrelView", "waitForPaints", 3),
+    ).toBeGreaterThanOrEqual(3);
+    expect(await callHarness(page, "tavrelView", "destroyDevice")).toBe("destroyed");
+    // The knot after it, as the user opens it: a new device, the shaders again, no error panel.
+    await callHarness(page, "tavrelView", "open", { stem });
+    expect(
+      await callHarness<number>(page, "tavrelView", "waitForPaints", 3),
+    ).toBeGreaterThanOrEqual(3);
+    const next = await snap(page);
+    expect(next.player).toBe("TavrelPlayer");
+    expect(next.failure).toBeNull();
+    expect(next.errorPanel).toBeNull();
+    await wait(page, 300);
+    await screenshot(page, "tavrel-view-after-device-destroyed");
+  });
 });
 
 describe("3D player in Chromium without WebGPU", () => {

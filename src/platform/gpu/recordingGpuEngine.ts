@@ -98,6 +98,8 @@ export class RecordingGpuEngine implements GpuEngine {
   readonly released: string[] = [];
   private nextId = 1;
   private readonly lostListeners = new Set<(context: EnginePeer, reason: string) => void>();
+  /** The default context while its device lives: like the real engine, libraries need one. */
+  private liveContext: EnginePeer | undefined;
 
   private record<T>(op: string, args: unknown[], answer: T): T {
     this.calls.push({ op, args: args.map(show) });
@@ -123,6 +125,7 @@ export class RecordingGpuEngine implements GpuEngine {
 
   /** Simulates the loss of the GPU device of context. */
   loseContext(context: EnginePeer, reason = "device lost"): void {
+    if (this.liveContext === context) this.liveContext = undefined;
     for (const l of this.lostListeners) l(context, reason);
   }
 
@@ -142,9 +145,13 @@ export class RecordingGpuEngine implements GpuEngine {
   }
 
   contextInitializeDefault(context: EnginePeer): Promise<ErrorText> {
-    return Promise.resolve(
-      this.record("Context.InitializeDefault", [context], this.answers.initializeDefault),
+    const error = this.record(
+      "Context.InitializeDefault",
+      [context],
+      this.answers.initializeDefault,
     );
+    if (!error) this.liveContext = context;
+    return Promise.resolve(error);
   }
   contextGetDefaultDepthStencilFormat(context: EnginePeer): number {
     return this.record(
@@ -383,7 +390,7 @@ export class RecordingGpuEngine implements GpuEngine {
       this.record(
         "ShaderLibrary.InitializeWithAsset",
         [library, assetPath],
-        this.answers.shaderLibraryInitialize,
+        this.liveContext ? this.answers.shaderLibraryInitialize : "GPU context is not initialized",
       ),
     );
   }

@@ -14,6 +14,8 @@ import { KnotDetailWidget } from "../../knot_page/AnimationView";
 import { ImageService } from "../../ui/sprites/imageService";
 import { SpritePlayer } from "../../knot_page/spritePlayer";
 import { is3DPlayer } from "../../player/threeDPlayer";
+import type { WebGpuEngine } from "../../platform/gpu/webGpuEngine";
+import { defaultContext, gpuEngine } from "./gpu/context";
 import { TavrelPlayer, tavrelPlayerBuilder } from "./tavrelPlayer";
 import { TavrelService, type TierSettingStore } from "./tavrelService";
 import { tavrelViewHooks, type RendererFactory } from "./tavrelView";
@@ -203,4 +205,18 @@ export async function waitForPaints(count: number, timeoutMs = 10_000): Promise<
     if (painted >= count || performance.now() > end) return painted;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Destroys the GPU device the 3D views draw with, as a GPU reset would lose it; answers once
+ * the engine has heard of the loss.
+ */
+export async function destroyDevice(): Promise<string> {
+  const context = await defaultContext();
+  const device = (gpuEngine() as WebGpuEngine).deviceOf(context.nativePeer);
+  if (!device) return "no device";
+  device.destroy();
+  const info = await device.lost;
+  await new Promise((r) => setTimeout(r, 0));
+  return info.reason;
 }

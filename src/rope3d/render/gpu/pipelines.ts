@@ -187,6 +187,9 @@ const SHADER_NAMES = [
 ] as const;
 
 async function loadPipelines(path: string): Promise<RopePipelines> {
+  // The context first: the engine compiles a library's shaders for the context's device, so
+  // after a lost device the library waits for the new one instead of failing for want of it.
+  const context = await defaultContext();
   const library = await loadShaderLibrary(path);
   const shaders = {} as Record<(typeof SHADER_NAMES)[number], Shader>;
   for (const name of SHADER_NAMES) {
@@ -194,7 +197,6 @@ async function loadPipelines(path: string): Promise<RopePipelines> {
     if (!shader) throw new GpuStateError(`Shader bundle ${path} has no shader ${name}`);
     shaders[name] = shader;
   }
-  const context = await defaultContext();
   const rope = await createRenderPipeline(
     context,
     shaders.RopeVertex,
