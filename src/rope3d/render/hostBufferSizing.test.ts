@@ -51,16 +51,29 @@ describe("deferred release", () => {
 describe("in-flight limiter", () => {
   it("refuses at the cap, counts refusals, and never refuses with cap 0", () => {
     const l = new InFlightFrameLimiter();
-    l.recordSubmit(0);
+    const first = l.recordSubmit(0);
     expect(l.shouldSkip(10)).toBe(false);
     l.recordSubmit(10);
     expect(l.shouldSkip(20)).toBe(true);
     expect(l.skipped).toBe(1);
-    l.completeOne();
+    l.complete(first);
     expect(l.submitTimes).toEqual([10]);
     l.cap = 0;
     l.recordSubmit(11);
     expect(l.shouldSkip(12)).toBe(false);
+  });
+
+  it("counts the frames still in flight when one completes after it timed out", () => {
+    const l = new InFlightFrameLimiter();
+    const stuck = l.recordSubmit(0);
+    // Past the window the stuck frame stops counting; two new frames go out.
+    expect(l.shouldSkip(1500)).toBe(false);
+    l.recordSubmit(1500);
+    l.recordSubmit(1510);
+    // The stuck frame completes late: both new frames are still in flight.
+    l.complete(stuck);
+    expect(l.submitTimes).toEqual([1500, 1510]);
+    expect(l.shouldSkip(1520)).toBe(true);
   });
 });
 

@@ -132,3 +132,20 @@ describe("RenderStats notifications", () => {
     c.flushMicro();
   });
 });
+
+describe("the display's refresh rate", () => {
+  it.each([
+    ["60 Hz", Array.from({ length: 30 }, (_, i) => i * (1000 / 60)), 60],
+    [
+      "50 Hz with a pause and two late frames",
+      [0, 20, 40, 60, 900, 920, 940, 975, 995, 1015, 1050, 1070],
+      50,
+    ],
+    ["nothing measured yet", [5], undefined],
+  ])("%s", (_, ticks, hz) => {
+    const stats = new RenderStats();
+    for (const t of ticks) stats.recordTick(t);
+    if (hz === undefined) expect(stats.displayHz).toBeUndefined();
+    else expect(stats.displayHz).toBeCloseTo(hz, 6);
+  });
+});

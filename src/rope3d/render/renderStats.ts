@@ -6,6 +6,7 @@
 
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { ScenePaintStats } from "./scenePaint";
+import { displayRateFromIntervals } from "./tierState";
 
 /** Samples a window keeps before each new one overwrites the oldest. */
 export const SAMPLE_WINDOW_SIZE = 30;
@@ -68,6 +69,8 @@ export class RenderStats extends ChangeNotifier implements ScenePaintStats, Rend
   readonly renderTimes = new SampleWindow();
   readonly gpuTimes = new SampleWindow();
   readonly frameIntervals = new SampleWindow();
+  /** Intervals between the view's animation frames, drawn or not. */
+  readonly tickIntervals = new SampleWindow();
   width = 0;
   height = 0;
   targetBytes = 0;
@@ -82,6 +85,7 @@ export class RenderStats extends ChangeNotifier implements ScenePaintStats, Rend
   sessionFrames = 0;
   sessionMs = 0;
 
+  private lastTick: number | undefined;
   private lastNotify: number | undefined;
   private notifyTimer: unknown;
   private microtaskQueued = false;
@@ -129,6 +133,23 @@ export class RenderStats extends ChangeNotifier implements ScenePaintStats, Rend
       this.sessionMs += intervalMs;
     }
     this.scheduleNotify();
+  }
+
+  /**
+   * An animation frame of the view's ticker at `time` (ms), drawn or not: their cadence is the
+   * display's refresh rate, which the tier meter judges a session against.
+   */
+  recordTick(time: number): void {
+    if (this.lastTick !== undefined) {
+      const interval = time - this.lastTick;
+      if (interval > 0 && interval <= COUNTED_INTERVAL_MS) this.tickIntervals.add(interval);
+    }
+    this.lastTick = time;
+  }
+
+  /** The display's refresh rate (Hz) from the median tick interval; undefined before two. */
+  get displayHz(): number | undefined {
+    return displayRateFromIntervals(this.tickIntervals.samples);
   }
 
   update(values: RenderStatsValues): void {

@@ -430,6 +430,19 @@ describe("RopeRenderer frames in flight", () => {
     expect(renderer.renderFrame(input)).not.toBe(held);
   });
 
+  it("keeps counting the frames in flight when a forgotten one completes late", async () => {
+    const input = frameInput({ tier: LOW_TIER });
+    renderer.renderFrame(input);
+    const perFrame = fake.pending.length;
+    clock.ms = 1001;
+    renderer.renderFrame(input);
+    renderer.renderFrame(input);
+    const held = renderer.lastImage;
+    // The first frame's passes complete only now; the two after it are still on the GPU.
+    for (let i = 0; i < perFrame; i++) fake.completeNext();
+    expect(renderer.renderFrame(input)).toBe(held);
+  });
+
   it("removes the in-flight entry when the rope submit throws, then rethrows", async () => {
     const input = frameInput({ tier: LOW_TIER });
     fake.answers.submit = "queue is gone";

@@ -479,13 +479,8 @@ export class RopeRenderer implements PropsPassHost {
 
     // 17. Submit; the limiter counts this frame until it completes (or fails to submit).
     const gpuStart = this.now();
-    let counted = true;
-    const completeOnce = () => {
-      if (!counted) return;
-      counted = false;
-      this.limiter.completeOne();
-    };
-    this.limiter.recordSubmit(this.clock());
+    const inFlight = this.limiter.recordSubmit(this.clock());
+    const completeOnce = () => this.limiter.complete(inFlight);
     try {
       commands.submit((ok) => {
         completeOnce();

@@ -32,7 +32,7 @@ function fakeService(tier: QualityTier | undefined) {
       },
       endSession: (token: never) => void ended.push(token),
     },
-    recordSession: vi.fn(async (_frames: number, _fps: number) => {}),
+    recordSession: vi.fn(async (_frames: number, _fps: number, _displayHz?: number) => {}),
   } satisfies TavrelPlayerService;
   return { service, sessions, ended };
 }
@@ -219,14 +219,19 @@ describe("TavrelPlayer failures and sessions", () => {
     expect(player.service.recordSession).not.toHaveBeenCalled();
   });
 
-  it("disposing after a shown session scores it with frames and fps", async () => {
+  it("disposing after a shown session scores it with frames, fps and the display's rate", async () => {
     const { player, service, ended } = await make();
     player.beginGuardSession();
     player.beginGuardSession();
     player.stats.sessionFrames = 60;
     player.stats.sessionMs = 2000;
+    // A display throttled to 30 Hz to save energy.
+    for (let i = 0; i <= 60; i++) player.stats.recordTick(i * (1000 / 30));
     player.dispose();
-    expect(service.recordSession).toHaveBeenCalledWith(60, 30);
+    expect(service.recordSession).toHaveBeenCalledTimes(1);
+    const [frames, fps, displayHz] = vi.mocked(service.recordSession).mock.calls[0];
+    expect([frames, fps]).toEqual([60, 30]);
+    expect(displayHz).toBeCloseTo(30, 6);
     expect(ended).toHaveLength(1);
   });
 

@@ -50,7 +50,8 @@ export interface TavrelPlayerService {
   readonly crashGuard?:
     | { beginSession(stem: string, tierName: string): unknown; endSession(token: never): void }
     | undefined;
-  recordSession(frames: number, fps: number): Promise<void>;
+  /** `displayHz`: the display's refresh rate during the session, when it was measured. */
+  recordSession(frames: number, fps: number, displayHz?: number): Promise<void>;
 }
 
 /** Sends the renderer report as a support mail in a language. */
@@ -424,7 +425,7 @@ export class TavrelPlayer extends KnotPlayer implements ThreeDPlayerControls {
       const frames = this.stats.sessionFrames;
       const fps =
         frames === 0 || this.stats.sessionMs <= 0 ? 0 : (frames * 1000) / this.stats.sessionMs;
-      this.service.recordSession(frames, fps).catch((error: unknown) => {
+      this.service.recordSession(frames, fps, this.stats.displayHz).catch((error: unknown) => {
         this.log(`TavrelPlayer: session of ${this.stem} not scored: ${String(error)}`);
       });
     }

@@ -367,6 +367,19 @@ describe("canShow3D", () => {
   });
 });
 
+describe("canShow3D with an asset listing that does not answer", () => {
+  it("answers false after the wait limit instead of holding the knot page", async () => {
+    const f = fixture({ initTimeoutMs: 20 });
+    vi.spyOn(f.service, "knotAssetNames").mockReturnValue(new Promise(() => {}));
+    const started = Date.now();
+    expect(await f.service.canShow3D("bowline")).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(f.lines).toContain(
+      "TavrelService: init not done after 20 ms; bowline opens with sprites",
+    );
+  });
+});
+
 describe("tier meter", () => {
   it("steps high to medium after two slow sessions, logs it and saves each session", async () => {
     const f = fixture();

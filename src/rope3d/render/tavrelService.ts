@@ -373,19 +373,21 @@ export class TavrelService {
   // --- the knot page's question ---------------------------------------------------------------
 
   /**
-   * Whether the knot opens in 3D. A start-up slower than the wait limit answers false (once
-   * logged); the start-up keeps running and later knots may open in 3D.
+   * Whether the knot opens in 3D. The knot page waits for the answer, so the wait is bounded
+   * as a whole: the asset listing and the start-up together get the wait limit, after which
+   * the answer is false (logged once); both keep running and later knots may open in 3D.
    */
   async canShow3D(stem: string): Promise<boolean> {
-    const stems = await this.knotAssetNames();
-    if (!stems.has(stem)) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<true>((resolve) => {
-      timer = setTimeout(() => resolve(true), this.initTimeoutMs);
+    const late = Symbol("late");
+    const timedOut = new Promise<typeof late>((resolve) => {
+      timer = setTimeout(() => resolve(late), this.initTimeoutMs);
     });
     try {
-      const late = await Promise.race([this.startService().then(() => false), timedOut]);
-      if (late) {
+      const stems = await Promise.race([this.knotAssetNames(), timedOut]);
+      if (stems !== late && !stems.has(stem)) return false;
+      const started = stems === late ? late : await Promise.race([this.startService(), timedOut]);
+      if (started === late) {
         if (!this.slowInitLogged) {
           this.slowInitLogged = true;
           this.log(

@@ -172,6 +172,19 @@ describe("TavrelViewController", () => {
     expect(t.presented.length).toBeLessThanOrEqual(5);
   });
 
+  it.each([
+    [60, 1000 / 60],
+    [50, 20],
+    [30, 1000 / 30],
+  ])("measures a %i Hz display from its animation frames, drawn or not", async (hz, ms) => {
+    const t = await setup({ params: { tier: HIGH_TIER } });
+    for (let i = 1; i <= 40; i++) {
+      t.view.update({ ...t.params, progress: i / 50 });
+      t.ticker.tick(ms);
+    }
+    expect(t.params.stats.displayHz).toBeCloseTo(hz, 3);
+  });
+
   it("a still view stops ticking after one idle paced tick", async () => {
     const t = await setup();
     t.ticker.tick();

@@ -394,6 +394,7 @@ export class TavrelViewController {
     const dt = (elapsed - this.lastElapsed) / 1000;
     this.lastElapsed = elapsed;
     this.frameTime = time;
+    this.params.stats.recordTick(time);
     const emitted = this.pacer.tick(dt);
     if (emitted !== undefined) {
       if (!this.frameWanted && !this.paintTiming.skipped) {

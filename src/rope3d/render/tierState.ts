@@ -159,13 +159,15 @@ export function judgeSession(
  */
 export function displayRateFromFrameTimes(times: ArrayLike<number>): number | undefined {
   const intervals: number[] = [];
-  for (let i = 1; i < times.length; i++) {
-    const dt = times[i] - times[i - 1];
-    if (dt > 0 && Number.isFinite(dt)) intervals.push(dt);
-  }
-  if (intervals.length === 0) return undefined;
-  intervals.sort((a, b) => a - b);
-  const mid = intervals.length >> 1;
-  const median = intervals.length % 2 ? intervals[mid] : (intervals[mid - 1] + intervals[mid]) / 2;
+  for (let i = 1; i < times.length; i++) intervals.push(times[i] - times[i - 1]);
+  return displayRateFromIntervals(intervals);
+}
+
+/** The same from the intervals themselves; those that are not positive are left out. */
+export function displayRateFromIntervals(intervals: readonly number[]): number | undefined {
+  const kept = intervals.filter((dt) => dt > 0 && Number.isFinite(dt)).sort((a, b) => a - b);
+  if (kept.length === 0) return undefined;
+  const mid = kept.length >> 1;
+  const median = kept.length % 2 ? kept[mid] : (kept[mid - 1] + kept[mid]) / 2;
   return 1000 / median;
 }
