@@ -13,7 +13,8 @@ import sharp from "sharp";
 import type { Generator } from "./generator";
 import { type KnotModel, knotModel, knotModelDir, toPoints, tyingFrameStrands } from "./knotModels";
 import { type PackedSheet, type RgbaFrame, packSheet, sheetJson } from "./spritesPack";
-import { type KnotView, knotBounds, renderKnot } from "./spritesRender";
+import { type KnotView, knotBounds } from "./spritesRender";
+import { type RopeLook, rasterKnot, ropeLookOf } from "./spritesRaster";
 import { glossaryIconFrame, glossaryModel, glossaryModelDir, glossaryNames } from "./glossaryIcons";
 
 /** Frames of the drawing sequence and of the spin; source frame and icon sizes in pixels. */
@@ -44,6 +45,15 @@ function finishedInput(m: KnotModel) {
   return { strands: m.strands.map(toPoints), props: m.props, ropeRadius: m.ropeRadius };
 }
 
+const looks = new WeakMap<KnotModel, RopeLook>();
+
+/** The knot's look in 3D (its clip's sidecar, textures and lights), made once per model. */
+export function lookOf(m: KnotModel): RopeLook {
+  let look = looks.get(m);
+  if (!look) looks.set(m, (look = ropeLookOf(m.strands.length, m.props)));
+  return look;
+}
+
 /**
  * The drawing sequence: frame 1 the standing parts, then the working end drawn along the loose
  * shape, which tightens into the finished knot of the last frame. The loose shape lies within
@@ -72,7 +82,7 @@ export function drawingFrames(
       name: frameName(m.stem, k + 1),
       width: size,
       height: size,
-      pixels: renderKnot(size, input, view),
+      pixels: rasterKnot(size, input, view, lookOf(m)),
     });
   }
   return out;
@@ -95,7 +105,7 @@ export function spinFrames(m: KnotModel, count = SPIN_FRAMES, size = FRAME_SIZE)
       name: frameName(m.stem, k + 1),
       width: size,
       height: size,
-      pixels: renderKnot(size, input, view),
+      pixels: rasterKnot(size, input, view, lookOf(m)),
     });
   }
   return out;
@@ -122,7 +132,7 @@ export function iconFrame(m: KnotModel, size = ICON_SIZE): RgbaFrame {
     name: `${m.stem}.png`,
     width: size,
     height: size,
-    pixels: renderKnot(size, input, view),
+    pixels: rasterKnot(size, input, view, lookOf(m)),
   };
 }
 
@@ -226,7 +236,17 @@ async function allKnotFiles(root: string, stems: string[]): Promise<SpriteFile[]
 
 export const sprites: Generator = {
   name: "sprites",
-  inputs: [knotModelDir, glossaryModelDir, "content/catalogue/knots"],
+  // The 3D look the sprites are drawn in: tubes, props, materials, lights and sidecar defaults.
+  inputs: [
+    knotModelDir,
+    glossaryModelDir,
+    "content/catalogue/knots",
+    "src/rope3d/geometry",
+    "src/rope3d/assets",
+    "src/rope3d/records",
+    "src/rope3d/render/lighting.ts",
+    "src/rope3d/render/gpu/ropeTextures.ts",
+  ],
   outputs: [spriteDir],
   async run(ctx) {
     const stems = catalogueStems(ctx.root);

@@ -26,7 +26,10 @@ import { ropeTextureRegistry, TEXTURES_FOLDER } from "../../src/rope3d/assets/te
 import { MATCAPS_FOLDER } from "../../src/rope3d/assets/matcaps";
 import { DECALS_FOLDER } from "../../src/rope3d/assets/decals";
 import type { Generator } from "./generator";
-import { knotModelDir, knotModelStems } from "./knotModels";
+import { clipAnalysisOf } from "../../src/rope3d/geometry/clipAnalysis";
+import { lastFrameBounds } from "../../src/rope3d/geometry/scene";
+import type { KnotClip } from "../../src/rope3d/records/records";
+import { knotModelDir, knotModelStems, readKnotModelSource } from "./knotModels";
 import { writeSampleClip } from "./knotWriter";
 import {
   SAMPLE_DECALS,
@@ -85,11 +88,32 @@ export async function tavrelAssetFiles(
         defaultSidecar(
           decoded.strandCount,
           decoded.props.map((p) => p.kind),
+          radiusFracOf(decoded, readKnotModelSource(stem, root).ropeRadius),
         ),
       ),
     );
   }
   return files;
+}
+
+/**
+ * The sidecar's radiusFrac that gives a clip's tube the model's rope radius. The app makes the
+ * radius that share of the largest side of the strands' box in the last frame, so without it
+ * every knot would get a rope of the same share of its size: thicker than the model where the
+ * knot is large (parts a model diameter apart would pass through each other) and thinner where
+ * it is small (turns would stand off their pole). The sprites draw the model's radius too.
+ */
+export function modelRadiusFrac(clip: KnotClip, ropeRadius: number): number {
+  const b = lastFrameBounds(clipAnalysisOf(clip).frames);
+  const e = Math.max(b.max[0] - b.min[0], b.max[1] - b.min[1], b.max[2] - b.min[2]);
+  return ropeRadius / e;
+}
+
+/** A model without a rope radius (only a broken source has none) keeps the app's default. */
+function radiusFracOf(clip: KnotClip, ropeRadius: unknown): number | undefined {
+  return typeof ropeRadius === "number" && ropeRadius > 0
+    ? modelRadiusFrac(clip, ropeRadius)
+    : undefined;
 }
 
 /** Clips of the knot models, when the clip hook exists; none before that. */
@@ -150,7 +174,13 @@ export async function packTavrelAssets(
 
 export const tavrelAssets: Generator = {
   name: "tavrelAssets",
-  inputs: [knotModelDir, ASSET_KEYS_FILE, "src/platform/assetCipher.ts", "src/rope3d/assets"],
+  inputs: [
+    knotModelDir,
+    ASSET_KEYS_FILE,
+    "src/platform/assetCipher.ts",
+    "src/rope3d/assets",
+    "src/rope3d/geometry",
+  ],
   outputs: [RES_FOLDER.slice(0, -1)],
   async run(ctx) {
     const key = combineKeyTables(readKeyTables(ctx.root));

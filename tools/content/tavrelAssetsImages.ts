@@ -7,6 +7,7 @@
 
 import sharp from "sharp";
 import type { DecodedRgba, ImageDecoder } from "../../src/platform/imageDecode";
+import type { RgbaImage } from "../../src/rope3d/records/records";
 
 type Rgb = readonly [number, number, number];
 /** Colour at texture coordinates u, v in 0..1 (u around the rope, v along it). */
@@ -108,6 +109,16 @@ function rasterise(pattern: Pattern, width: number, height: number, channels: 3 
   return out;
 }
 
+/** The pixels of a rope texture as the app decodes its WebP: RGBA, opaque. */
+export function ropeTextureRgba(pattern: Pattern, size = 128): RgbaImage {
+  const pixels = rasterise(pattern, size, size, 4);
+  return {
+    width: size,
+    height: size,
+    pixels: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length),
+  };
+}
+
 /** A seamless opaque rope texture as lossless WebP. */
 export async function ropeTextureWebp(pattern: Pattern, size = 128): Promise<Uint8Array> {
   const raw = rasterise(pattern, size, size, 3);
@@ -153,6 +164,19 @@ export const SAMPLE_MATCAPS: Readonly<Record<string, { base: Rgb; band: Rgb; spe
     "brass.png": { base: [181, 140, 60], band: [250, 226, 160], specular: 0.9 },
     "rubber-black.png": { base: [40, 40, 44], band: [90, 90, 96], specular: 0.25 },
   };
+
+/** The pixels of a matcap as the app decodes its PNG. */
+export function matcapRgba(
+  look: { base: Rgb; band: Rgb; specular: number },
+  size = 256,
+): RgbaImage {
+  const raw = litSphere(look.base, look.band, look.specular, size);
+  return {
+    width: size,
+    height: size,
+    pixels: new Uint8Array(raw.buffer, raw.byteOffset, raw.length),
+  };
+}
 
 export async function matcapPng(
   look: { base: Rgb; band: Rgb; specular: number },

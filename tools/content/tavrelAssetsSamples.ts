@@ -141,10 +141,16 @@ const STRAND_TEXTURES = ["rope001", "blue-8x8", "rope002", "orange-charcoal-8x8"
 
 /**
  * A sidecar for a clip made from a knot model: a texture per strand, a matcap per prop, wood on
- * poles. It names only sample assets, so it passes validation.
+ * poles. It names only sample assets, so it passes validation. `radiusFrac`, when given, sets the
+ * tube's radius as a share of the knot's largest extent (the app's default otherwise).
  */
-export function defaultSidecar(strandCount: number, propKinds: readonly number[]): string {
+export function defaultSidecar(
+  strandCount: number,
+  propKinds: readonly number[],
+  radiusFrac?: number,
+): string {
   const json: SidecarJson = {
+    ...(radiusFrac !== undefined ? { radiusFrac } : {}),
     strands: Array.from({ length: strandCount }, (_, i) => ({
       texture: STRAND_TEXTURES[i % STRAND_TEXTURES.length],
     })),

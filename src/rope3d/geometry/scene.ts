@@ -444,8 +444,11 @@ export class RopeScene {
   }
 }
 
-/** Componentwise min and max over the last-frame points of all strands. */
-function lastFrameBounds(frames: Points[][]): Bounds {
+/**
+ * Componentwise min and max over the last-frame points of all strands: the box the scene frames
+ * (its largest side becomes 1.8 view units, and the tube radius a share of it).
+ */
+export function lastFrameBounds(frames: Points[][]): Bounds {
   const min: Vec3 = new Float64Array([Infinity, Infinity, Infinity]);
   const max: Vec3 = new Float64Array([-Infinity, -Infinity, -Infinity]);
   let any = false;
