@@ -395,3 +395,78 @@ describe("geometry helpers", () => {
     ]);
   });
 });
+
+describe("the cleat hitch", () => {
+  const m = knotModel("cleat_hitch", root);
+  const rope = toPoints(m.strands[0]);
+  const poles = m.props.filter((p) => p.kind === "pole");
+  const dot = (a: Vec3, b: Vec3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const sub = (a: Vec3, b: Vec3): Vec3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+  // The cleat: the longest pole is the bar whose ends are the horns; two posts hold it up off
+  // a foot. "Up" is from the foot to the bar.
+  const bar = [...poles].sort((a, b) => b.size2 - a.size2)[0];
+  const across = (p: (typeof poles)[number]) => Math.abs(dot(p.pointB, bar.pointB)) < 0.1;
+  const posts = poles.filter(across);
+  const foot = poles.find((p) => p !== bar && !across(p))!;
+  const up = sub(bar.pointA, foot.pointA);
+
+  it("stands on a cleat: a bar with two horns on two posts, over a foot", () => {
+    expect(poles).toHaveLength(4);
+    expect(posts).toHaveLength(2);
+    // The posts stand apart under the bar, one each side of its middle, between foot and bar.
+    const along = posts.map((p) => dot(sub(p.pointA, bar.pointA), bar.pointB)).sort();
+    expect(along[0]).toBeCloseTo(-along[1], 3);
+    expect(along[1]).toBeGreaterThan(bar.size1);
+    expect(along[1]).toBeLessThan(bar.size2 / 2);
+    for (const p of posts) expect(dot(sub(p.pointA, foot.pointA), up)).toBeGreaterThan(0);
+    // The front view sees the cleat from above and in front: its up points up the picture and
+    // toward the viewer, so the posts and the foot show below the bar.
+    expect(up[1]).toBeGreaterThan(0);
+    expect(up[2]).toBeGreaterThan(0);
+  });
+
+  it("takes a turn round the base, crosses over both horns and is centred on the cleat", () => {
+    // Round each post: the rope's angle about the post's axis sweeps past a half turn.
+    for (const post of posts) {
+      const frame = post.pointB;
+      const side: Vec3 = [
+        frame[1] * bar.pointB[2] - frame[2] * bar.pointB[1],
+        frame[2] * bar.pointB[0] - frame[0] * bar.pointB[2],
+        frame[0] * bar.pointB[1] - frame[1] * bar.pointB[0],
+      ];
+      let sweep = 0;
+      let prev: number | undefined;
+      for (const p of rope) {
+        const d = sub(p, post.pointA);
+        if (Math.hypot(...d) > post.size1 + 4 * m.ropeRadius) {
+          prev = undefined;
+          continue;
+        }
+        const a = Math.atan2(dot(d, side), dot(d, bar.pointB));
+        if (prev !== undefined)
+          sweep += Math.abs(Math.atan2(Math.sin(a - prev), Math.cos(a - prev)));
+        prev = a;
+      }
+      expect(sweep).toBeGreaterThan(Math.PI);
+    }
+    // Over each horn: the rope lies on the bar beyond each post.
+    const outer = Math.max(
+      ...posts.map((p) => Math.abs(dot(sub(p.pointA, bar.pointA), bar.pointB))),
+    );
+    for (const sign of [-1, 1]) {
+      const onHorn = rope.filter((p) => {
+        const t = dot(sub(p, bar.pointA), bar.pointB) * sign;
+        return t > outer + 0.2 && propClearance(bar, p) < 1.5 * m.ropeRadius;
+      });
+      expect(onHorn.length).toBeGreaterThan(5);
+    }
+    // Centred: the 3D view frames the rope's box, the sprites the box of rope and props.
+    const xs = rope.map((p) => p[0]);
+    const ropeMiddle = (Math.min(...xs) + Math.max(...xs)) / 2;
+    expect(Math.abs(ropeMiddle - bar.pointA[0])).toBeLessThan(0.05 * bar.size2);
+    const all = [...xs, bar.pointA[0] - bar.size2, bar.pointA[0] + bar.size2];
+    expect(Math.abs((Math.min(...all) + Math.max(...all)) / 2 - bar.pointA[0])).toBeLessThan(
+      0.05 * bar.size2,
+    );
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LIST_SVG_ICON_NAMES } from "../../src/lists/listIcons";
-import { LIST_ICON_SHAPES, listIconSvg, listIcons } from "./listIcons";
+import { LIST_ICON_SHAPES, interlace, listIconSvg, listIcons, torusKnot } from "./listIcons";
 
 describe("the list pictures", () => {
   it("draws exactly the pictures the lists can name", () => {
@@ -25,6 +25,23 @@ describe("the list pictures", () => {
 
   it("refuses a name it has no picture for", () => {
     expect(() => listIconSvg("rope")).toThrow(/no picture/);
+  });
+});
+
+describe("knotwork pictures", () => {
+  const pieces = (svg: string) => svg.match(/M/g)?.length ?? 0;
+
+  it.each([
+    ["a trefoil", torusKnot(2, 3, 0.55), 3],
+    ["a four-lobed knot", torusKnot(3, 4, 0.6), 8],
+  ])("draw %s as one rope broken once where it passes under at each crossing", (_, curve, n) => {
+    expect(pieces(interlace(curve, 12, 3, 1))).toBe(n);
+  });
+
+  it("give the decorative group knotwork, not a drawing of an atom", () => {
+    const svg = listIconSvg("decorative");
+    expect(svg).not.toMatch(/<ellipse|<circle/);
+    expect(pieces(svg)).toBe(8);
   });
 });
 

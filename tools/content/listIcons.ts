@@ -17,6 +17,76 @@ const circle = (cx: number, cy: number, r: number, width = 4) =>
   `<circle ${S} stroke-width="${width}" cx="${cx}" cy="${cy}" r="${r}"/>`;
 const disc = (cx: number, cy: number, r: number) => `<circle ${F} cx="${cx}" cy="${cy}" r="${r}"/>`;
 
+type Point3 = [number, number, number];
+
+/**
+ * A knot of the (p, q) torus family seen along its axis: it winds p times round the axis and q
+ * times through the torus; z is its height off the drawing, which says which part is over.
+ */
+export function torusKnot(p: number, q: number, tube: number): (t: number) => Point3 {
+  return (t) => {
+    const ring = 1 + tube * Math.cos(q * t);
+    return [ring * Math.cos(p * t), ring * Math.sin(p * t), tube * Math.sin(q * t)];
+  };
+}
+
+/**
+ * Knotwork as drawn by hand: a closed curve of rope, centred on the grid and `radius` across,
+ * one stroke that is broken only where it passes under another part, with a gap each side so
+ * that the part over it stands clear.
+ */
+export function interlace(
+  curve: (t: number) => Point3,
+  radius: number,
+  width: number,
+  gap: number,
+  samples = 1200,
+): string {
+  const pts: Point3[] = [];
+  for (let i = 0; i < samples; i++) {
+    const c = curve((2 * Math.PI * i) / samples);
+    pts.push([24 + c[0] * radius, 24 - c[1] * radius, c[2]]);
+  }
+  const next = (i: number) => pts[(i + 1) % samples];
+  const arc = [0];
+  for (let i = 0; i < samples; i++)
+    arc.push(arc[i] + Math.hypot(next(i)[0] - pts[i][0], next(i)[1] - pts[i][1]));
+  const total = arc[samples];
+  // Where the curve passes under itself, as arc length along it.
+  const unders: number[] = [];
+  for (let i = 0; i < samples; i++)
+    for (let j = i + 2; j < samples; j++) {
+      if (i === 0 && j === samples - 1) continue;
+      const [a, b, c, d] = [pts[i], next(i), pts[j], next(j)];
+      const rx = b[0] - a[0], ry = b[1] - a[1], sx = d[0] - c[0], sy = d[1] - c[1]; // prettier-ignore
+      const den = rx * sy - ry * sx;
+      if (Math.abs(den) < 1e-12) continue;
+      const t = ((c[0] - a[0]) * sy - (c[1] - a[1]) * sx) / den;
+      const w = ((c[0] - a[0]) * ry - (c[1] - a[1]) * rx) / den;
+      if (t < 0 || t >= 1 || w < 0 || w >= 1) continue;
+      const first = a[2] + (b[2] - a[2]) * t < c[2] + (d[2] - c[2]) * w;
+      unders.push(first ? arc[i] + (arc[i + 1] - arc[i]) * t : arc[j] + (arc[j + 1] - arc[j]) * w);
+    }
+  unders.sort((x, y) => x - y);
+  const at = (s0: number): string => {
+    const s = ((s0 % total) + total) % total;
+    let i = 0;
+    while (arc[i + 1] < s) i++;
+    const f = (s - arc[i]) / (arc[i + 1] - arc[i] || 1);
+    const [a, b] = [pts[i], next(i)];
+    return `${(a[0] + (b[0] - a[0]) * f).toFixed(1)} ${(a[1] + (b[1] - a[1]) * f).toFixed(1)}`;
+  };
+  const half = width / 2 + gap;
+  const pieces = unders.map((u, k) => {
+    const from = u + half;
+    const to = (unders[k + 1] ?? unders[0] + total) - half;
+    const steps = Math.max(2, Math.ceil((to - from) / 0.5));
+    const line = Array.from({ length: steps + 1 }, (_, i) => at(from + ((to - from) * i) / steps));
+    return `M${line.join("L")}`;
+  });
+  return `<path ${S} stroke-width="${width}" d="${pieces.join("")}"/>`;
+}
+
 /** Each picture's shapes on a 48 × 48 grid. */
 export const LIST_ICON_SHAPES: Readonly<Record<string, string>> = {
   all: [6, 27]
@@ -61,13 +131,8 @@ export const LIST_ICON_SHAPES: Readonly<Record<string, string>> = {
   camping: fill("M24 5L3 42h16l5-10 5 10h16z"),
   caving: fill("M4 44V24C4 12 13 4 24 4s20 8 20 20v20H32V28c0-5-3-9-8-9s-8 4-8 9v16z"),
   climbing: fill("M2 42l15-24 8 11 7-9 14 22z") + stroke("M17 18l3-10h6", 3),
-  decorative:
-    [0, 60, 120]
-      .map(
-        (a) =>
-          `<ellipse ${S} stroke-width="3.5" cx="24" cy="24" rx="19" ry="8" transform="rotate(${a} 24 24)"/>`,
-      )
-      .join("") + disc(24, 24, 4),
+  // Decorative knotwork: a four-lobed interlaced knot, over and under in turn.
+  decorative: interlace(torusKnot(3, 4, 0.6), 12, 3.2, 1.3),
   diving:
     stroke("M4 30c5-4 9-4 13 0s9 4 14 0 9-4 13 0M4 40c5-4 9-4 13 0s9 4 14 0 9-4 13 0") +
     circle(34, 10, 4, 3) +

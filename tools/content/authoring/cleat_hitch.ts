@@ -1,6 +1,8 @@
-// Authoring of content/knots/cleat_hitch.json: a line made fast to a deck cleat, seen from above
-// (the front view looks down on the cleat; z is up from the deck). The cleat is a bar whose ends
-// are the horns, on two posts standing on a foot. The line comes in along the near side, goes to
+// Authoring of content/knots/cleat_hitch.json: a line made fast to a deck cleat. The cleat is
+// built with z up from the deck: a bar whose ends are the horns, on two posts standing on a foot.
+// The whole model is then tilted so that the front view looks at the cleat from above and in
+// front (ELEVATION over the deck): straight from above the foot and the posts hide under the bar
+// and the cleat reads as a plain bar. The line comes in from the near side, goes to
 // the far horn and takes a full turn round the base of the cleat (round both posts, under both
 // horns), then crosses over the top in a figure eight (under the far horn, over the top, under
 // the near horn) and finishes with a locking hitch on the near horn: a turn whose end is tucked
@@ -25,7 +27,7 @@ const POST_X = 0.3;
 const POST_R = 0.1;
 const FOOT_Z = -0.36;
 
-const props: PropSource[] = [
+const cleatProps: PropSource[] = [
   { kind: "pole", center: [0, 0, BAR_Z], axis: [1, 0, 0], radius: BAR_R, halfLength: HORN },
   { kind: "pole", center: [-POST_X, 0, 0.05], axis: [0, 0, 1], radius: POST_R, halfLength: 0.31 },
   { kind: "pole", center: [POST_X, 0, 0.05], axis: [0, 0, 1], radius: POST_R, halfLength: 0.31 },
@@ -75,17 +77,35 @@ function barPass(
   return out;
 }
 
-// Where the figure eight goes under each horn, and the locking hitch beyond it.
+// Where the figure eight goes under each horn, and the locking hitch beyond it on the near
+// horn. The far horn's turn lies as far out as the hitch, so that the rope spans the cleat
+// evenly: the 3D view frames the rope, and the cleat then stands in its middle.
 const UNDER = 0.72;
+const FAR_UNDER = 1.0;
 const HITCH_OUT = 0.94;
 
-const points: Vec3[] = [
-  // The line comes in low along the near side (-y) from the load.
-  [-2.1, -0.95, -0.1],
-  [-1.4, -0.56, -0.12],
-  [-0.75, -0.36, -0.12],
-  [-0.3, -0.31, -0.1],
-  [0.05, -BASE_R - 0.01, -0.02],
+/** How high above the deck the front view looks at the cleat, in degrees (90 = from above). */
+const ELEVATION = 50;
+
+/**
+ * Turns a point about the x axis so that the deck's up (z) points up the picture and toward
+ * the viewer at ELEVATION, the cleat's far side (+y) up the picture and away.
+ */
+function tilt(p: Vec3): Vec3 {
+  const phi = (ELEVATION - 90) * deg;
+  const c = Math.cos(phi), s = Math.sin(phi); // prettier-ignore
+  return [p[0], p[1] * c - p[2] * s, p[1] * s + p[2] * c];
+}
+
+const built: Vec3[] = [
+  // The line comes in low from the near side (-y), from the load in front of the cleat, and
+  // is led to the far horn under the near one: the knot's width is the cleat's, so it stands
+  // in the middle of the picture.
+  [-0.55, -1.55, -0.1],
+  [-0.42, -1.05, -0.12],
+  [-0.25, -0.6, -0.12],
+  [-0.05, -0.36, -0.1],
+  [0.1, -BASE_R - 0.01, -0.02],
   // A full turn round the base: round the far post under the far horn, back along the far
   // side, round the near post under the near horn, and over the incoming line.
   roundPost(POST_X, -90),
@@ -100,10 +120,10 @@ const points: Vec3[] = [
   [-0.36, -BASE_R - 0.06, 0.1],
   // First diagonal: up the near side, over the top, down the far side and under the far horn.
   ...barPass(-0.5, 0.55, 270, 450),
-  ...barPass(0.6, UNDER, 465, 630).slice(0),
+  ...barPass(0.6, FAR_UNDER, 465, 630),
   // Second diagonal: up the near side of the far horn, over the top across the first, and
   // down the far side to go under the near horn.
-  ...barPass(UNDER - 0.04, -0.55, 645, 810, (th) => bump(th, 720, 75, OVER)),
+  ...barPass(FAR_UNDER - 0.04, -0.55, 645, 810, (th) => bump(th, 720, 75, OVER)),
   ...barPass(-0.6, -UNDER, 825, 990),
   // The locking hitch: over the near horn outward, round under it, and back over the top
   // under its own crossing; the end lies out on the far side.
@@ -113,7 +133,14 @@ const points: Vec3[] = [
   [-0.56, 0.36, BAR_Z + 0.02],
   [-0.42, 0.52, BAR_Z - 0.12],
   [-0.2, 0.66, BAR_Z - 0.3],
-].map((p) => p.map(round) as Vec3);
+];
+const points: Vec3[] = built.map((p) => tilt(p).map(round) as Vec3);
+
+const props: PropSource[] = cleatProps.map((p) => ({
+  ...p,
+  center: tilt(p.center).map(round) as Vec3,
+  axis: tilt(p.axis).map(round) as Vec3,
+}));
 
 export function cleatHitch(): KnotModelSource {
   const src: KnotModelSource = {
