@@ -64,13 +64,7 @@ export function drawingFrames(
   count = DRAWING_FRAMES,
   size = FRAME_SIZE,
 ): RgbaFrame[] {
-  const b = knotBounds(finishedInput(m));
-  const view: KnotView = {
-    yaw: 0,
-    pitch: 0,
-    center: b.center,
-    scale: ((size / 2) * FILL) / b.front,
-  };
+  const view = frontView(m, size);
   const out: RgbaFrame[] = [];
   for (let k = 0; k < count; k++) {
     const input = {
@@ -119,15 +113,15 @@ export function iconFrames(root: string, stems: string[], size = ICON_SIZE): Rgb
   ];
 }
 
+/** The front view of the finished knot at a frame size: the icon's and the drawing's. */
+export function frontView(m: KnotModel, size: number): KnotView {
+  const b = knotBounds(finishedInput(m));
+  return { yaw: 0, pitch: 0, center: b.center, scale: ((size / 2) * FILL) / b.front };
+}
+
 export function iconFrame(m: KnotModel, size = ICON_SIZE): RgbaFrame {
   const input = finishedInput(m);
-  const b = knotBounds(input);
-  const view: KnotView = {
-    yaw: 0,
-    pitch: 0,
-    center: b.center,
-    scale: ((size / 2) * FILL) / b.front,
-  };
+  const view = frontView(m, size);
   return {
     name: `${m.stem}.png`,
     width: size,

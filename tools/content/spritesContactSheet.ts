@@ -7,7 +7,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { knotModel, knotModelStems, toPoints } from "./knotModels";
-import { drawKnot, knotBounds } from "./spritesRender";
+import { knotBounds } from "./spritesRender";
+import { rasterKnot } from "./spritesRaster";
+import { lookOf } from "./sprites";
 
 const CELL = Number(process.env.CELL ?? 240);
 
@@ -29,11 +31,15 @@ export async function writeContactSheet(
     const x0 = (i % cols) * CELL * 2;
     const y0 = Math.floor(i / cols) * (CELL + 20);
     [0, Math.PI / 4].forEach((yaw, k) => {
-      ctx.save();
-      ctx.translate(x0 + k * CELL, y0 + 20);
       const scale = ((CELL / 2) * 0.92) / (yaw === 0 ? b.front : b.spin);
-      drawKnot(ctx, CELL, input, { yaw, pitch: k === 0 ? 0 : 0.3, center: b.center, scale });
-      ctx.restore();
+      const view = { yaw, pitch: k === 0 ? 0 : 0.3, center: b.center, scale };
+      // Drawn as the sprites are: the rope and props as the 3D view shows them.
+      const pixels = rasterKnot(CELL, input, view, lookOf(m));
+      const cell = createCanvas(CELL, CELL);
+      const image = cell.getContext("2d").createImageData(CELL, CELL);
+      image.data.set(pixels);
+      cell.getContext("2d").putImageData(image, 0, 0);
+      ctx.drawImage(cell, x0 + k * CELL, y0 + 20);
     });
     ctx.fillStyle = "#222";
     ctx.font = "14px DejaVu Sans";

@@ -80,18 +80,8 @@ export async function tavrelAssetFiles(
     files.set(`${KNOT_FOLDER}${knot.stem}.json`, text(knot.sidecar));
   }
   for (const [stem, clip] of await modelClips(root, log)) {
-    const decoded = decodeKnot(clip);
     files.set(`${KNOT_FOLDER}${stem}.knot`, clip);
-    files.set(
-      `${KNOT_FOLDER}${stem}.json`,
-      text(
-        defaultSidecar(
-          decoded.strandCount,
-          decoded.props.map((p) => p.kind),
-          radiusFracOf(decoded, readKnotModelSource(stem, root).ropeRadius),
-        ),
-      ),
-    );
+    files.set(`${KNOT_FOLDER}${stem}.json`, text(modelSidecar(root, stem, clip)));
   }
   return files;
 }
@@ -109,11 +99,18 @@ export function modelRadiusFrac(clip: KnotClip, ropeRadius: number): number {
   return ropeRadius / e;
 }
 
-/** A model without a rope radius (only a broken source has none) keeps the app's default. */
-function radiusFracOf(clip: KnotClip, ropeRadius: unknown): number | undefined {
-  return typeof ropeRadius === "number" && ropeRadius > 0
-    ? modelRadiusFrac(clip, ropeRadius)
-    : undefined;
+/**
+ * The sidecar of a model's clip: the default look, at the model's rope radius. A model without
+ * a rope radius (only a broken source has none) keeps the app's default radius.
+ */
+export function modelSidecar(root: string, stem: string, clip: Uint8Array): string {
+  const decoded = decodeKnot(clip);
+  const r = readKnotModelSource(stem, root).ropeRadius;
+  return defaultSidecar(
+    decoded.strandCount,
+    decoded.props.map((p) => p.kind),
+    typeof r === "number" && r > 0 ? modelRadiusFrac(decoded, r) : undefined,
+  );
 }
 
 /** Clips of the knot models, when the clip hook exists; none before that. */
