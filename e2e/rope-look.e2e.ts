@@ -68,13 +68,14 @@ async function inkColour(png: Buffer): Promise<{ rgb: number[]; count: number }>
 
 describe("2D and 3D show the same rope", () => {
   it("draws each knot in 2D as in 3D: the laid tan rope, side by side", async () => {
-    // The sprite pages side by side in time; the 3D pages one after another, since several
-    // software-rendered views at once each fall behind their clock.
+    // The sprite pages side by side in time; the 3D pages two at a time, since many
+    // software-rendered views at once each fall far behind their clock.
     const [flat, deep] = await Promise.all([
       Promise.all(KNOTS.map((slug) => drawnKnot(slug, false))),
       (async () => {
         const out = [];
-        for (const slug of KNOTS) out.push(await drawnKnot(slug, true));
+        for (let k = 0; k < KNOTS.length; k += 2)
+          out.push(...(await Promise.all(KNOTS.slice(k, k + 2).map((s) => drawnKnot(s, true)))));
         return out;
       })(),
     ]);

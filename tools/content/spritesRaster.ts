@@ -1,8 +1,9 @@
 // Draws a knot's sprite as the 3D view draws its clip: the same rope tubes (the app's tube
 // builder, its texture repeats around and along the rope), the same props (the app's prop items:
 // meshes, matcaps, wood), the same textures and the same light rig, shaded by a port of the rope
-// and metal fragment shaders in display colour. A small depth-buffered rasteriser runs on the
-// CPU, a few samples a pixel, so the build needs no GPU and every run gives the same bytes.
+// and metal fragment shaders in the light the web app's renderer works in. A small
+// depth-buffered rasteriser runs on the CPU, a few samples a pixel, so the build needs no GPU and
+// every run gives the same bytes. The key light's shadow is left out.
 
 import { knotConfigFromJson } from "../../src/rope3d/assets/knotConfig";
 import {
@@ -73,7 +74,7 @@ export const SPRITES_IN_LINEAR_LIGHT = true;
 /**
  * The look of a model clip: its sidecar (the one the 3D asset folder packs for it), a texture
  * bank laid out as the app's (registry keys, then the built-in slots) holding the sample
- * textures, the sample matcaps and the display light rig.
+ * textures, the sample matcaps and the light rig the renderer picks for that light.
  */
 export function ropeLookOf(
   strandCount: number,
@@ -134,13 +135,29 @@ class SampleFrame {
   readonly material: Int32Array;
   readonly materials: Material[] = [];
 
-  constructor(readonly side: number) {
+  /**
+   * An empty frame of this side: the last one of that side, cleared (a sheet draws many frames
+   * of one size, and its buffers are tens of megabytes). Normals, texture coordinates and levels
+   * are read only where a material was written, so only depth and material are reset.
+   */
+  static cleared(side: number): SampleFrame {
+    let f = SampleFrame.last;
+    if (f?.side !== side) SampleFrame.last = f = new SampleFrame(side);
+    f.depth.fill(-Infinity);
+    f.material.fill(-1);
+    f.materials.length = 0;
+    return f;
+  }
+
+  private static last: SampleFrame | undefined;
+
+  private constructor(readonly side: number) {
     const n = side * side;
-    this.depth = new Float32Array(n).fill(-Infinity);
+    this.depth = new Float32Array(n);
     this.normal = new Float32Array(n * 3);
     this.uv = new Float32Array(n * 2);
     this.lod = new Float32Array(n);
-    this.material = new Int32Array(n).fill(-1);
+    this.material = new Int32Array(n);
   }
 }
 
@@ -340,7 +357,7 @@ function trilinear(
   } else out.set(_a);
 }
 
-// ---- shading: the rope and metal fragment shaders in display colour (no shadow) ----------
+// ---- shading: the rope and metal fragment shaders, the key light unshadowed ------------------
 
 const norm3 = (v: readonly number[]): [number, number, number] => {
   const l = Math.hypot(v[0], v[1], v[2]) || 1;
@@ -402,7 +419,8 @@ function shade(
     trilinear(m.levels, u, v, lod, texDecode, _tex);
     const key = wrapped(nx * L.key[0] + ny * L.key[1] + nz * L.key[2], 0.2) * lightScale;
     const nDotView = clamp01(nz);
-    const edge = (1 - nDotView) ** 2.5;
+    const e = 1 - nDotView;
+    const edge = e * e * Math.sqrt(e);
     const rimSide = clamp01((nx * L.rim[0] + ny * L.rim[1] + nz * L.rim[2]) * 0.5 + 0.5);
     const rim = edge * (0.35 + 0.65 * rimSide) * lightScale;
     const halfDot = nx * L.halfway[0] + ny * L.halfway[1] + nz * L.halfway[2];
@@ -421,7 +439,8 @@ function shade(
   // Metal: the matcap by the view-space normal, normalised by its peak, times the texture.
   bilinear(m.matcap, nx * 0.49 + 0.5, 0.5 - ny * 0.49, false, texDecode, _mat);
   if (m.levels) trilinear(m.levels, u, v, lod, texDecode, _tex);
-  const edge = (1 - clamp01(nz)) ** 3 * lightScale;
+  const away = 1 - clamp01(nz);
+  const edge = away * away * away * lightScale;
   for (let c = 0; c < 3; c++) {
     const base = _mat[c] * m.matcapScale * m.tint[c] * (m.levels ? _tex[c] : 1);
     const x = base * (1 + 0.25 * rig.fillColour[c] * fill) + rig.rimColour[c] * edge * base;
@@ -488,7 +507,7 @@ export function rasterKnot(
   view: KnotView,
   look: RopeLook,
 ): Uint8ClampedArray {
-  const f = new SampleFrame(size * SUPERSAMPLE);
+  const f = SampleFrame.cleared(size * SUPERSAMPLE);
   const { config, bank, rig } = look;
   for (const item of propItems(input.props, look)) {
     const slot = item.textureSlot;

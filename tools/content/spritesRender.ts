@@ -1,6 +1,9 @@
-// Draws a knot as a shaded rope on a transparent canvas. The rope and the props are cut into
-// short pieces and painted far to near (painter's order), each piece as a dark rim with lighter
-// layers and a highlight, so that at every crossing the nearer part covers the farther one.
+// The views of a knot model (turn, tilt, framing boxes) that every sprite uses, and the flat
+// painter of the glossary's pictures: a shaded rope on a transparent canvas in named colours (a
+// part of the rope lit up), where the knots' sprites draw the 3D rope (spritesRaster.ts). The
+// rope and the props are cut into short pieces and painted far to near (painter's order), each
+// piece as a dark rim with lighter layers and a highlight, so that at every crossing the nearer
+// part covers the farther one.
 
 import { type SKRSContext2D, createCanvas } from "@napi-rs/canvas";
 import type { KnotProp, Vec3 } from "./knotModels";
