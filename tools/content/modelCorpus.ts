@@ -28,8 +28,6 @@ export interface KnotTexts {
   asks: string[];
   /** Synonyms and near-synonyms of the words of the knot's texts. */
   terms: string[];
-  /** Positions of the knots this one is often confused with. */
-  unlike: number[];
 }
 
 export interface CorpusKnot {
@@ -71,7 +69,6 @@ export const searchCorpusDir = "content/search_corpus";
 interface SearchCorpusKnot {
   asks: string[];
   terms: string[];
-  unlike: string[];
 }
 
 /** One language's search corpus, by image stem; empty when the file is not there. */
@@ -82,14 +79,13 @@ export function readSearchCorpus(root: string, lang: string): Record<string, Sea
   if (typeof knots !== "object" || knots === null) return {};
   const out: Record<string, SearchCorpusKnot> = {};
   for (const [stem, v] of Object.entries(knots as Record<string, Record<string, unknown>>))
-    out[stem] = { asks: strings(v?.asks), terms: strings(v?.terms), unlike: strings(v?.unlike) };
+    out[stem] = { asks: strings(v?.asks), terms: strings(v?.terms) };
   return out;
 }
 
 export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root)): ModelCorpus {
   const byCode = new Map(c.groups.map((g) => [g.code, g]));
   const knots = c.knots.map((k) => ({ knotId: k.knotId, image: k.image }));
-  const position = new Map(c.knots.map((k, i) => [k.image, i]));
   const texts = new Map<LanguageCode, KnotTexts[]>();
   for (const lang of catalogueLanguages) {
     const long = readKnotTexts(root, lang);
@@ -110,10 +106,6 @@ export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root
           purpose: typeof t.purpose === "string" && t.purpose !== "" ? [t.purpose] : [],
           asks: asked[k.image]?.asks ?? [],
           terms: asked[k.image]?.terms ?? [],
-          unlike: (asked[k.image]?.unlike ?? []).flatMap((s) => {
-            const at = position.get(s);
-            return at === undefined || s === k.image ? [] : [at];
-          }),
         };
       }),
     );
@@ -121,17 +113,18 @@ export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root
   return { knots, texts };
 }
 
-/** The text whose vector stands for the knot as a whole: names first, then what it is for. */
-export function compositeText(t: KnotTexts): string {
-  return [...t.names, ...t.useCases, ...t.purpose, ...t.groups, ...t.usage].join(". ");
+/**
+ * The texts that get a vector of their own beside the knot's composite vector: its use cases and
+ * the users' questions, so that a query worded like one of them meets it there too.
+ */
+export function ownVectorTexts(t: KnotTexts): string[] {
+  return [...new Set([...t.useCases, ...t.asks])];
 }
 
 export interface TrainingExample {
   knot: number;
   text: string;
   lang: string;
-  /** The knot's composite text, whose vector the app compares queries with. */
-  composite?: boolean;
 }
 
 /** Every short text of every knot in every language, labelled with the knot's position. */
@@ -139,11 +132,17 @@ export function trainingExamples(corpus: ModelCorpus): TrainingExample[] {
   const out: TrainingExample[] = [];
   for (const [lang, list] of corpus.texts)
     list.forEach((t, knot) => {
-      for (const text of [...t.names, ...t.useCases, ...t.usage, ...t.purpose])
+      for (const text of [
+        ...t.names,
+        ...t.useCases,
+        ...t.usage,
+        ...t.purpose,
+        ...t.terms,
+        ...t.asks,
+      ])
         out.push({ knot, lang, text });
       // The type and activities alone name many knots; with the name they are the knot's.
       out.push({ knot, lang, text: [t.names[0], ...t.groups].join(" ") });
-      out.push({ knot, lang, text: compositeText(t), composite: true });
     });
   return out;
 }
