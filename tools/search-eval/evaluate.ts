@@ -250,3 +250,30 @@ export function failureTable(results: readonly QuestionResult[]): string {
   }
   return lines.join("\n");
 }
+
+export interface UnrelatedResult {
+  total: number;
+  /** Questions for which the meaning leg kept any knot (score at least 0.5). */
+  meaning: number;
+  /** Questions for which the search showed any knot. */
+  shown: number;
+  examples: string[];
+}
+
+/** The questions no knot answers, through the meaning leg and the whole search. */
+export async function evaluateUnrelated(
+  search: ShippedSearch,
+  questions: readonly { lang: string; query: string }[],
+): Promise<UnrelatedResult> {
+  const out: UnrelatedResult = { total: questions.length, meaning: 0, shown: 0, examples: [] };
+  for (const { lang, query } of questions) {
+    const found = await (await search.semantic(lang)).search(query + " ");
+    if (found.length > 0) out.meaning++;
+    const shown = (await search.query(lang, query)).knots;
+    if (shown.length > 0) {
+      out.shown++;
+      out.examples.push(`${lang} "${query}": ${shown[0].image}`);
+    }
+  }
+  return out;
+}

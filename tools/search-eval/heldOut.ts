@@ -8,6 +8,8 @@ import { basicSplit, normalizeQuotes } from "../../src/search/tokenizers";
 import { catalogueLanguages, type Catalogue } from "../content/catalogue-sources";
 
 export const heldOutFile = "content/search_eval/questions.json";
+/** Questions no knot answers: the search should show nothing for them. */
+export const unrelatedFile = "content/search_eval/unrelated.json";
 
 export interface HeldOutQuestion {
   lang: string;
@@ -123,4 +125,17 @@ export function findLeaks(
       }
   }
   return leaks;
+}
+
+/** The unrelated questions, per language. */
+export function loadUnrelated(root: string): { lang: string; query: string }[] {
+  const parsed = JSON.parse(readFileSync(join(root, unrelatedFile), "utf8")) as Record<
+    string,
+    unknown
+  >;
+  return Object.entries(parsed).flatMap(([lang, list]) => {
+    if (!(catalogueLanguages as readonly string[]).includes(lang) || !Array.isArray(list))
+      throw new Error(`${unrelatedFile}: ${lang} is no language with a list`);
+    return list.map((query) => ({ lang, query: String(query) }));
+  });
 }

@@ -6,8 +6,8 @@ import { loadCatalogue } from "../content/catalogue-sources";
 import { loadTexts } from "../content/texts-sources";
 import { openShippedSearch } from "../../src/search/shippedSearch";
 import { bm25Baseline } from "./bm25";
-import { evaluate, failureTable, languageTable, summarise } from "./evaluate";
-import { loadHeldOut } from "./heldOut";
+import { evaluate, evaluateUnrelated, failureTable, languageTable, summarise } from "./evaluate";
+import { loadHeldOut, loadUnrelated } from "./heldOut";
 
 async function main(): Promise<void> {
   const root = process.cwd();
@@ -28,8 +28,16 @@ async function main(): Promise<void> {
     console.log(
       `\n${questions.length} questions in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
+    const unrelated = await evaluateUnrelated(search, loadUnrelated(root));
+    console.log(
+      `\nUnrelated questions: ${unrelated.meaning} of ${unrelated.total} with a meaning result, ` +
+        `${unrelated.shown} with a list (${unrelated.examples.join("; ")})`,
+    );
     mkdirSync("test-output", { recursive: true });
-    writeFileSync("test-output/search-eval.json", JSON.stringify({ rows, results }, null, 1));
+    writeFileSync(
+      "test-output/search-eval.json",
+      JSON.stringify({ rows, results, unrelated }, null, 1),
+    );
   } finally {
     await search.close();
   }
