@@ -114,11 +114,12 @@ export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root
 }
 
 /**
- * The texts that get a vector of their own beside the knot's composite vector: its use cases and
- * the users' questions, so that a query worded like one of them meets it there too.
+ * The texts that get a vector of their own beside the knot's composite vector: its names, use
+ * cases and the users' questions, so that a query worded like one of them meets it there too (a
+ * knot's own name above a longer name that holds it).
  */
 export function ownVectorTexts(t: KnotTexts): string[] {
-  return [...new Set([...t.useCases, ...t.asks])];
+  return [...new Set([...t.names, ...t.useCases, ...t.asks])];
 }
 
 export interface TrainingExample {
