@@ -98,6 +98,7 @@ describe("the evidence table", () => {
     { knot: 0, lang: "en", text: "a boat at the dock" },
     { knot: 1, lang: "en", text: "join two ropes" },
     { knot: 2, lang: "en", text: "join flat straps" },
+    { knot: 0, lang: "ru", text: "лёгкая лодка" },
   ];
   const vocab = learnVocabulary(examples.map((e) => e.text));
   const { table, dim, prototypes } = trainTokenTable(vocab, examples, 3);
@@ -129,6 +130,11 @@ describe("the evidence table", () => {
     expect(row("[UNK]")[dim - 1]).toBeCloseTo(TRAINING.nullEvidence, 6);
     expect(row("a")[dim - 1]).toBe(0);
     expect(row("[CLS]").every((x) => x === 0)).toBe(true);
+  });
+
+  it("gives a word typed with е for ё the evidence of the word as written", () => {
+    expect(row("легкая")).toEqual(row("лёгкая"));
+    expect(shares("легкая")[0]).toBeGreaterThan(0.6);
   });
 
   it("makes each knot's composite vector its own axis", () => {

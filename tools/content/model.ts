@@ -5,7 +5,12 @@
 // interface can replace the four model files.
 import { catalogueLanguages, loadCatalogue } from "./catalogue-sources";
 import type { Generator, GeneratorContext } from "./generator";
-import { buildModelCorpus, trainingExamples, ownVectorTexts, type ModelCorpus } from "./modelCorpus";
+import {
+  buildModelCorpus,
+  trainingExamples,
+  ownVectorTexts,
+  type ModelCorpus,
+} from "./modelCorpus";
 import { roundToFloat16, tokenTableModel } from "./modelOnnx";
 import { fitRankerWeights } from "./modelRanker";
 import { learnVocabulary, trainTokenTable } from "./modelTrain";

@@ -71,6 +71,8 @@ export function learnVocabulary(texts: readonly string[]): Map<string, number> {
       pieces.add(p);
       pieces.add("##" + p);
     }
+  // Russian and Ukrainian texts write ё where most people type е: both spellings are pieces.
+  for (const p of [...pieces]) if (p.includes("ё")) pieces.add(p.replaceAll("ё", "е"));
   for (const s of SPECIAL_TOKENS) pieces.delete(s);
   const vocab = new Map<string, number>(SPECIAL_TOKENS.map((s, i) => [s, i]));
   for (const p of [...pieces].sort()) vocab.set(p, vocab.size);
@@ -216,6 +218,13 @@ export function trainTokenTable(
       table[t * dim + knotCount] = stopWords.has(t) ? 0 : TRAINING.nullEvidence;
   for (const special of ["[PAD]", "[CLS]", "[SEP]"])
     table.fill(0, vocab.get(special)! * dim, (vocab.get(special)! + 1) * dim);
+  // A word typed with е for ё carries the evidence of the word as written.
+  for (const [piece, id] of vocab)
+    if (piece.includes("ё")) {
+      const plain = vocab.get(piece.replaceAll("ё", "е"))!;
+      for (let d = 0; d < dim; d++)
+        table[plain * dim + d] = Math.max(table[plain * dim + d], table[id * dim + d]);
+    }
   const prototypes = new Float32Array(knotCount * dim);
   for (let k = 0; k < knotCount; k++) prototypes[k * dim + k] = 1;
   return { table, vocabSize, dim, prototypes };
