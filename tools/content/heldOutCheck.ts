@@ -4,7 +4,8 @@
 // that occurs whole inside one, stops the build. Nothing is written.
 import { loadCatalogue } from "./catalogue-sources";
 import type { Generator } from "./generator";
-import { buildModelCorpus, corpusTexts, searchCorpusDir } from "./modelCorpus";
+import { buildModelCorpus, corpusTexts } from "./modelCorpus";
+import { searchCorpusDir } from "./searchCorpus";
 import { rankerFitQueries } from "./modelQueries";
 import { findLeaks, heldOutFile, loadHeldOut } from "../search-eval/heldOut";
 

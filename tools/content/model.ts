@@ -208,7 +208,6 @@ export const model: Generator = {
   inputs: [
     "content/catalogue",
     "content/texts",
-    "content/search_corpus",
     "src/search",
     "src/platform/onnx.ts",
     "src/platform/database",

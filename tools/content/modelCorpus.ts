@@ -13,6 +13,7 @@ import {
   catalogueLanguages,
   loadCatalogue,
 } from "./catalogue-sources";
+import { searchCorpusDir } from "./searchCorpus";
 import { textsDir } from "./texts-sources";
 
 export interface KnotTexts {
@@ -64,7 +65,6 @@ function readKnotTexts(root: string, lang: LanguageCode): Record<string, Record<
     : {};
 }
 
-export const searchCorpusDir = "content/search_corpus";
 
 interface SearchCorpusKnot {
   asks: string[];
