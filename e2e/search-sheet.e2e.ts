@@ -41,6 +41,13 @@ async function openSheet(page: Page): Promise<void> {
   await page.locator(`${SHEET} [data-labels-loaded="true"]`).waitFor();
 }
 
+/** Until the search by meaning has started, queries are answered by text alone. */
+async function waitForMeaning(page: Page): Promise<void> {
+  await expect
+    .poll(() => callHarness<boolean>(page, "searchSheet", "meaningReady"), { timeout: 30_000 })
+    .toBe(true);
+}
+
 /** The names of the knots the results show, in order. */
 function shownNames(page: Page): Promise<string[]> {
   return page
@@ -102,6 +109,21 @@ describe("the search sheet", () => {
     await page.locator(`${SHEET} [aria-label="Clear"]`).click();
     await expect.poll(async () => (await shownNames(page)).slice(0, 4)).toEqual(firstOfAll);
     expect(await page.locator(FIELD).inputValue()).toBe("");
+  });
+
+  it("understands the information page's example by its meaning, with no knot's name in it", async () => {
+    const { page, errors } = await start({ disclaimerShown: new Date().toISOString() });
+    await openSheet(page);
+    const loops = ["Bowline", "Figure-Eight Loop", "Bowline on a Bight", "Alpine Butterfly Loop"];
+    await waitForMeaning(page);
+    await page.locator(FIELD).fill("a loop that will not slip ");
+    // The four fixed loops lead the ranked outcome (the list of all knots, which stands until
+    // the outcome arrives, has the Carrick Bend fourth).
+    await expect
+      .poll(async () => (await shownNames(page)).slice(0, 4).sort(), { timeout: 10_000 })
+      .toEqual([...loops].sort());
+    await screenshot(page, "search-sheet-meaning");
+    expect(errors).toEqual([]);
   });
 
   it("shows the no-results text for a query that finds nothing", async () => {
@@ -201,6 +223,8 @@ describe("the sheet in other settings", () => {
     });
     await openSheet(page);
     expect(await page.locator(SHEET).getAttribute("dir")).toBe("rtl");
+    // By text alone the two Bowlines tie; the meaning search puts the Bowline itself first.
+    await waitForMeaning(page);
     await page.locator(FIELD).fill("bowline ");
     // Its Arabic name is not what was typed: the row's second line carries the English name.
     const first = page.locator(`${SHEET} [data-view-mode="list"] [data-knot]`).first();

@@ -1,5 +1,13 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, type OpenedPage } from "./support/page";
+
+/** The length of every embedding, as the shipped model configuration gives it. */
+const dimension = (
+  JSON.parse(readFileSync("build/public/assets/models/model_config.json", "utf8")) as {
+    embedding_dim: number;
+  }
+).embedding_dim;
 
 describe("search by meaning in Chromium", () => {
   let opened: OpenedPage;
@@ -19,7 +27,7 @@ describe("search by meaning in Chromium", () => {
     expect(state.useBundledAssets).toBe(true);
     expect(state.error).toBeNull();
     expect(state.ready).toBe(true);
-    expect(state.dimension).toBe(128);
+    expect(state.dimension).toBe(dimension);
     expect(state.temporaryFiles).toEqual([
       expect.stringMatching(/^[0-9a-f]{16}-knot_encoder\.onnx$/),
     ]);
@@ -38,7 +46,7 @@ describe("search by meaning in Chromium", () => {
       "embed",
       "tie a boat to a dock",
     );
-    expect(a).toHaveLength(128);
+    expect(a).toHaveLength(dimension);
     expect(a).toEqual(b);
     expect(a.reduce((s, x) => s + x * x, 0)).toBeCloseTo(1, 5);
   });

@@ -10,7 +10,6 @@ import { PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import { appAssetBundle } from "../core/database/appDatabase";
-import { semanticSearchServiceKey } from "./semanticSearchService";
 import { shareServiceKey } from "../core/share/shareService";
 import { clampTextScale, systemTextScale } from "../core/textScale";
 import { useNavigator } from "../platform/navigator/index";
@@ -18,11 +17,8 @@ import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { KnotListView } from "../ui/KnotListView";
 import { linearReranker } from "./reranker";
-import type {
-  MeaningSearchLookup,
-  MeaningSearchService,
-  SearchFeedbackMailer,
-} from "./searchController";
+import { locatorMeaningSearch } from "./meaningLookup";
+import type { SearchFeedbackMailer } from "./searchController";
 import { SearchDisclaimerBanner } from "./SearchDisclaimerBanner";
 import { SearchInfoPage } from "./SearchInfoDialog";
 import { loadSearchInfoTitle } from "./searchInfo";
@@ -37,25 +33,6 @@ import {
 
 /** The header's height at a text scale of 1. */
 export const SEARCH_HEADER_HEIGHT = 88;
-
-/** A meaning search that has not loaded finds nothing, which the controller treats as none. */
-const notLoaded: MeaningSearchService = { loaded: false, search: async () => [] };
-
-/**
- * The meaning search as registered at start-up: none when nothing is registered; a registered
- * service that cannot search yet (a stand-in) counts as not loaded.
- */
-export function locatorMeaningSearch(services: ServiceLocator = locator): MeaningSearchLookup {
-  return () => {
-    if (!services.isRegistered(semanticSearchServiceKey)) return null;
-    return services.getAsync(semanticSearchServiceKey).then((service) => {
-      const s = service as unknown as Partial<MeaningSearchService>;
-      return typeof s.search === "function" && typeof s.loaded === "boolean"
-        ? (s as MeaningSearchService)
-        : notLoaded;
-    });
-  };
-}
 
 /** The services of the running app. */
 export function appSearchSheetServices(services: ServiceLocator = locator): SearchSheetServices {

@@ -6,6 +6,7 @@ import { tokenTableModel } from "../../tools/content/modelOnnx";
 import { AssetLoadError, BaseAssetBundle } from "../platform/assetBundle";
 import { OrtBridge, type OnnxRuntimeBridge } from "../platform/onnx";
 import { NodeStorageDirectory } from "../platform/storage/nodeStorage";
+import { AssetDeliveryService } from "./assetDelivery";
 import {
   EmbeddingService,
   l2Normalize,
@@ -211,6 +212,37 @@ describe("EmbeddingService", () => {
     expect(s.isPolling).toBe(false);
     expect(lines).toContain("EmbeddingService: ONNX model loaded from asset pack");
     s.dispose();
+  });
+
+  it("stops polling for the pack once the delivery falls back to the shipped files, and loads those", async () => {
+    vi.useFakeTimers();
+    // The native side has no pack yet; then its delivery interface proves missing.
+    let missing = false;
+    const delivery = new AssetDeliveryService({
+      log: () => {},
+      channel: {
+        invokeMethod: async (method) => {
+          if (missing) throw new Error("PlatformException(-5, API_NOT_AVAILABLE)");
+          return method === "getAssets" ? null : undefined;
+        },
+        setMethodCallHandler: () => {},
+      },
+    });
+    await delivery.initialize();
+    expect(delivery.useBundledAssets).toBe(false);
+    const s = service({ delivery });
+    await s.initialize();
+    expect(s.isPolling).toBe(true);
+    missing = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(s.ready).toBe(true));
+    expect(delivery.useBundledAssets).toBe(true);
+    expect(s.isPolling).toBe(false);
+    expect(lines).toContain("EmbeddingService: ONNX model loaded from bundle");
+    expect(Array.from((await s.embed("rope"))!)).toEqual([1, 0, 0, 0]);
+    s.dispose();
+    delivery.dispose();
   });
 
   it("reports a pack without its model file", async () => {

@@ -296,8 +296,10 @@ export class EmbeddingService extends ChangeNotifier {
     if (this.#polling) return;
     this.#polling = true;
     try {
+      if (await this.#fellBackToBundle()) return;
       this.#log("EmbeddingService: Polling for ML model asset pack...");
       const path = await this.#assetDelivery.getModelPackPath();
+      if (await this.#fellBackToBundle()) return;
       if (path !== null) {
         this.#log("EmbeddingService: ML model asset pack now available, loading...");
         this.#stopPolling();
@@ -309,6 +311,18 @@ export class EmbeddingService extends ChangeNotifier {
     } finally {
       this.#polling = false;
     }
+  }
+
+  /**
+   * Once the asset delivery has fallen back to the shipped files no pack will arrive: the poll
+   * stops and the model is taken from the shipped files.
+   */
+  async #fellBackToBundle(): Promise<boolean> {
+    if (!this.#assetDelivery.useBundledAssets) return false;
+    this.#stopPolling();
+    this.#log("EmbeddingService: Asset delivery uses the shipped files, polling stopped");
+    await this.#loadFromBundle();
+    return true;
   }
 
   async #loadFromBundle(): Promise<void> {

@@ -1,5 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { catalogueLanguages } from "../../tools/content/catalogue-sources";
 import {
   openShippedSearch,
   SHIPPED_DATABASE,
@@ -66,6 +67,40 @@ describe.skipIf(!built)("hybrid search over the shipped model", () => {
     // 16 of the 24 when the model was last trained: a floor against regressions.
     expect(within3).toBeGreaterThanOrEqual(16);
   });
+
+  // The search information page promises two examples in every language: a boat tied to a post
+  // and a loop that does not slip.
+  it.each(catalogueLanguages)(
+    "%s: the search information's examples find a fitting knot",
+    async (lang) => {
+      const body = (
+        JSON.parse(readFileSync(`build/public/assets/json/search_info/${lang}.json`, "utf8")) as {
+          sections: { body: string }[];
+        }
+      ).sections[1].body;
+      const examples = [...body.matchAll(/[“"„«「”]\s*([^”"“»」]+?)\s*[”"“»」]/gu)].map(
+        (m) => m[1],
+      );
+      expect(examples).toHaveLength(2);
+      const answers = [
+        [
+          "bowline",
+          "two_half_hitches",
+          "round_turn_two_half_hitches",
+          "clove_hitch",
+          "cleat_hitch",
+        ],
+        ["bowline", "figure_eight_loop", "bowline_on_a_bight", "alpine_butterfly_loop"],
+      ];
+      for (const [i, example] of examples.entries()) {
+        const shown = (await search.query(lang, example)).knots.slice(0, 3).map((k) => k.image);
+        expect(
+          shown.some((s) => answers[i].includes(s)),
+          `${example}: ${shown.join(", ")}`,
+        ).toBe(true);
+      }
+    },
+  );
 
   it("still finds a knot by its name in every language", async () => {
     for (const [lang, name, stem] of [

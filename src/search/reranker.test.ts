@@ -67,13 +67,21 @@ describe("parseRankerWeights", () => {
     const w = parseRankerWeights(
       file({ enabled_langs: ["de", "fr"], lang_offsets: { de: [1, 0, 0, 0, 0, 0, 0, 0] } }),
     );
-    expect(["de", "fr", "en", "pt"].map((l) => isRerankEnabled(w, l))).toEqual([
+    expect(["de", "fr", "en", "pt", "pt_pt"].map((l) => isRerankEnabled(w, l))).toEqual([
       true,
       true,
+      false,
       false,
       false,
     ]);
     expect(isRerankEnabled(null, "de")).toBe(false);
+    // "pt_pt" reads the Portuguese texts, and so the Portuguese weights.
+    const pt = parseRankerWeights(file({ enabled_langs: ["pt"] }));
+    expect(["pt", "pt_pt", "pt_br"].map((l) => isRerankEnabled(pt, l))).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -152,8 +160,8 @@ describe("rerankTop", () => {
     const w = parseRankerWeights(
       file({
         global: [0, 0, 1, 0, 0, 0, 0, 0],
-        lang_offsets: { de: [0, 0, -1, 0, 1, 0, 0, 0] },
-        enabled_langs: ["de", "fr"],
+        lang_offsets: { de: [0, 0, -1, 0, 1, 0, 0, 0], pt: [0, 0, -1, 0, 1, 0, 0, 0] },
+        enabled_langs: ["de", "fr", "pt"],
       }),
     )!;
     const list = [1, 2, 3];
@@ -162,6 +170,9 @@ describe("rerankTop", () => {
     const ss = (id: number) => [0, 0.9, 0.5, 0.1][id];
     expect(ids(rerankTop(fused(list, ss), text, "de", new Set(), meaning, w))).toEqual([3, 2, 1]);
     expect(ids(rerankTop(fused(list, ss), text, "fr", new Set(), meaning, w))).toEqual([1, 2, 3]);
+    expect(ids(rerankTop(fused(list, ss), text, "pt_pt", new Set(), meaning, w))).toEqual([
+      3, 2, 1,
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { Knot } from "../core/records/knot";
 import type { AssetBundle } from "../platform/assetBundle";
 import type { HybridSearchResult, MergeScores } from "./fusion";
 import type { SearchReranker } from "./searchController";
+import { contentLanguageOf } from "./searchRepository";
 import { isStrongTier, priorForMatchType } from "./textLeg";
 
 export const RANKER_WEIGHTS_ASSET = "assets/semantic/ranker_weights.json";
@@ -61,8 +62,9 @@ export function parseRankerWeights(text: string): RankerWeights | null {
   return { globalWeights, bias, langOffsets, enabledLangs };
 }
 
+/** "pt_pt" is read as "pt" here as everywhere: its texts, and so its weights, are Portuguese. */
 export function isRerankEnabled(weights: RankerWeights | null, language: string): boolean {
-  return weights !== null && weights.enabledLangs.has(language);
+  return weights !== null && weights.enabledLangs.has(contentLanguageOf(language));
 }
 
 /** Position (from 1) of each id's first occurrence. */
@@ -116,7 +118,7 @@ export function rerankTop(
   const textPosition = firstPositions(textKnots);
   const meaningPosition = firstPositions(meaningKnots);
   const w = [...weights.globalWeights];
-  const offsets = weights.langOffsets.get(language);
+  const offsets = weights.langOffsets.get(contentLanguageOf(language));
   if (offsets) offsets.forEach((o, i) => (w[i] += o));
 
   const d = Math.min(RERANK_DEPTH, n);

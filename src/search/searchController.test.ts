@@ -13,6 +13,10 @@ import {
 } from "./searchController";
 import type { KnotSearchRepository } from "./searchRepository";
 import { emptyTextTrackResult } from "./textLeg";
+import { semanticSearchServiceKey } from "./semanticSearchService";
+import { ServiceLocator } from "../platform/serviceLocator";
+import { locatorMeaningSearch } from "./meaningLookup";
+import type { SemanticSearchService } from "./semanticSearchService";
 
 function knot(knotId: number, relevance: number | null = null, transText = `Knot ${knotId}`) {
   return new Knot({
@@ -208,6 +212,28 @@ describe("the outcome", () => {
     controller.onQueryChanged("bowline ");
     await vi.advanceTimersByTimeAsync(0);
     expect(published[0]!.knots.map((k) => k.knotId)).toEqual([1, 2]);
+  });
+
+  it("does not wait for a meaning service that is still starting, and uses it once started", async () => {
+    const services = new ServiceLocator();
+    let start!: (s: SemanticSearchService) => void;
+    services.registerSingletonAsync(
+      semanticSearchServiceKey,
+      () => new Promise<SemanticSearchService>((resolve) => (start = resolve)),
+    );
+    const asked: string[] = [];
+    const { controller, published } = setUp({ meaningSearch: locatorMeaningSearch(services) });
+    controller.onQueryChanged("bowline ");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published[0]!.knots.map((k) => k.knotId)).toEqual([1, 2]);
+
+    const found = meaningService([{ knotId: 7, name: "x", score: 0.9 }], asked);
+    start((await found()) as unknown as SemanticSearchService);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.onQueryChanged("bow ");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["bow "]);
+    expect(published[1]!.knots.map((k) => k.knotId)).toContain(7);
   });
 
   it("leaves out a meaning knot the database lacks and fuses the rest", async () => {

@@ -12,6 +12,7 @@ import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { installSearchButtons } from "../app/installSearchButtons";
 import { SearchSheet } from "./SearchSheet";
+import { semanticSearchServiceKey } from "./semanticSearchService";
 import { DISCLAIMER_SETTING } from "./searchInfo";
 
 async function until<T>(read: () => T | null | undefined, ms = 30_000): Promise<T> {
@@ -69,4 +70,12 @@ export function routes(): (string | null)[] {
 
 export function back(): boolean {
   return navigatorKey.current?.back() ?? false;
+}
+
+/**
+ * The search by meaning has started and loaded its vectors. Until then a query is answered by
+ * the text leg alone, and a later start does not redo a query already answered.
+ */
+export function meaningReady(): boolean {
+  return locator.isReady(semanticSearchServiceKey) && locator.get(semanticSearchServiceKey).loaded;
 }

@@ -6,6 +6,7 @@ import { tavrelAssets } from "./tavrelAssets";
 import { sprites } from "./sprites";
 import { listIcons } from "./listIcons";
 import { texts } from "./texts";
+import { heldOutCheck } from "./heldOutCheck";
 import { model } from "./model";
 import { eula } from "./eula";
 import { searchInfo } from "./searchInfo";
@@ -26,6 +27,7 @@ export const generators: Generator[] = [
   sprites,
   listIcons,
   texts,
+  heldOutCheck,
   meaningModel,
   eula,
   searchInfo,

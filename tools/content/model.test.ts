@@ -7,9 +7,9 @@ import {
   languageVectors,
   tokenizerJson,
 } from "./model";
-import { buildModelCorpus, compositeText, usageSentences, type ModelCorpus } from "./modelCorpus";
+import { buildModelCorpus, usageSentences, type ModelCorpus } from "./modelCorpus";
 import { fromFloat16Bits, toFloat16Bits } from "./modelOnnx";
-import { learnVocabulary, wordPieceIds } from "./modelTrain";
+import { learnVocabulary, trainTokenTable, TRAINING, wordPieceIds } from "./modelTrain";
 
 const root = process.cwd();
 
@@ -33,12 +33,13 @@ describe("the shipped model", () => {
       model_file: "knot_encoder.onnx",
       tokenizer_file: "tokenizer.json",
       tokenizer_type: "wordpiece",
-      embedding_dim: 128,
+      embedding_dim: corpus.knots.length + 1,
     });
     const embedder = await createTextEmbedder(a.model, a.tokenizer, a.dim);
     try {
-      const v = await languageVectors(corpus, "en", embedder);
-      expect(v.knotVectors.length).toBe(corpus.knots.length * 128);
+      const dim = a.dim;
+      const v = await languageVectors(corpus, "en", embedder, a.prototypes);
+      expect(v.knotVectors.length).toBe(corpus.knots.length * dim);
       expect(v.index[0]).toMatchObject({ knotId: corpus.knots[0].knotId, compositeIndex: 0 });
       // Each knot's composite vector is nearer its own use cases than any other knot's.
       const en = corpus.texts.get("en")!;
@@ -46,10 +47,10 @@ describe("the shipped model", () => {
       let total = 0;
       for (const [i, entry] of v.index.entries()) {
         for (const u of entry.useCaseIndices) {
-          const q = v.useCaseVectors.subarray(u * 128, (u + 1) * 128);
+          const q = v.useCaseVectors.subarray(u * dim, (u + 1) * dim);
           const scores = v.index.map((e) => {
             let s = 0;
-            for (let k = 0; k < 128; k++) s += q[k] * v.knotVectors[e.compositeIndex * 128 + k];
+            for (let k = 0; k < dim; k++) s += q[k] * v.knotVectors[e.compositeIndex * dim + k];
             return s;
           });
           if (scores.indexOf(Math.max(...scores)) === i) own++;
@@ -58,7 +59,7 @@ describe("the shipped model", () => {
       }
       expect(total).toBeGreaterThan(0);
       expect(own / total).toBeGreaterThan(0.9);
-      expect(compositeText(en[0])).toContain(en[0].names[0]);
+      expect(en[0].asks.length).toBeGreaterThan(0);
     } finally {
       await embedder.close();
     }
@@ -82,13 +83,62 @@ describe("vocabulary", () => {
     expect(vocab.has("結び")).toBe(true);
   });
 
-  it("splits a word as the app's tokenizer does, also when avoiding its own entry", () => {
+  it("splits a word as the app's tokenizer does", () => {
     const t = new WordPieceTokenizer();
     t.loadFromJson(tokenizerJson(vocab));
     for (const word of ["mooring", "boats", "moorings", "結び方"]) {
       expect(t.wordPieces(word)).toEqual(wordPieceIds(vocab, word));
     }
-    expect(wordPieceIds(vocab, "mooring", true)).not.toEqual([vocab.get("mooring")]);
+  });
+});
+
+describe("the evidence table", () => {
+  const examples = [
+    { knot: 0, lang: "en", text: "mooring a boat" },
+    { knot: 0, lang: "en", text: "a boat at the dock" },
+    { knot: 1, lang: "en", text: "join two ropes" },
+    { knot: 2, lang: "en", text: "join flat straps" },
+    { knot: 0, lang: "ru", text: "лёгкая лодка" },
+  ];
+  const vocab = learnVocabulary(examples.map((e) => e.text));
+  const { table, dim, prototypes } = trainTokenTable(vocab, examples, 3);
+  const row = (piece: string) =>
+    Array.from(table.subarray(vocab.get(piece)! * dim, (vocab.get(piece)! + 1) * dim));
+  /** A text's share of evidence for each knot, as the app computes it: mean, normalise, dot. */
+  const shares = (...pieces: string[]) => {
+    const sum = new Array<number>(dim).fill(0);
+    for (const p of pieces) row(p).forEach((x, d) => (sum[d] += x));
+    const n = Math.hypot(...sum);
+    return [0, 1, 2].map((k) => (n === 0 ? 0 : sum[k] / n));
+  };
+
+  it("points a word of one knot's texts at that knot alone, above the search's cut-offs", () => {
+    const [boat, ropes, straps] = shares("boat", "mooring");
+    expect(boat).toBeGreaterThan(0.6);
+    expect(ropes).toBe(0);
+    expect(straps).toBe(0);
+  });
+
+  it("splits a word two knots share between them", () => {
+    const [, a, b] = shares("join");
+    expect(a).toBeGreaterThan(0);
+    expect(a).toBeCloseTo(b, 2);
+  });
+
+  it("gives an unknown piece evidence for no knot only, and a stop word none at all", () => {
+    expect(shares("[UNK]")).toEqual([0, 0, 0]);
+    expect(row("[UNK]")[dim - 1]).toBeCloseTo(TRAINING.nullEvidence, 6);
+    expect(row("a")[dim - 1]).toBe(0);
+    expect(row("[CLS]").every((x) => x === 0)).toBe(true);
+  });
+
+  it("gives a word typed with е for ё the evidence of the word as written", () => {
+    expect(row("легкая")).toEqual(row("лёгкая"));
+    expect(shares("легкая")[0]).toBeGreaterThan(0.6);
+  });
+
+  it("makes each knot's composite vector its own axis", () => {
+    expect(Array.from(prototypes.subarray(dim, 2 * dim))).toEqual([0, 1, 0, 0]);
   });
 });
 

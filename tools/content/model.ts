@@ -5,7 +5,12 @@
 // interface can replace the four model files.
 import { catalogueLanguages, loadCatalogue } from "./catalogue-sources";
 import type { Generator, GeneratorContext } from "./generator";
-import { buildModelCorpus, compositeText, trainingExamples, type ModelCorpus } from "./modelCorpus";
+import {
+  buildModelCorpus,
+  trainingExamples,
+  ownVectorTexts,
+  type ModelCorpus,
+} from "./modelCorpus";
 import { roundToFloat16, tokenTableModel } from "./modelOnnx";
 import { fitRankerWeights } from "./modelRanker";
 import { learnVocabulary, trainTokenTable } from "./modelTrain";
@@ -82,21 +87,30 @@ export interface LanguageVectors {
   index: { name: string; knotId: number; compositeIndex: number; useCaseIndices: number[] }[];
 }
 
+/**
+ * A language's vectors: each knot's composite vector is its own axis of the evidence space; each
+ * of its use cases and users' questions gets the vector of its text, with the axis of "no knot"
+ * dropped, so that a question of unknown words does not meet a use case on that axis.
+ */
 export async function languageVectors(
   corpus: ModelCorpus,
   lang: string,
   embedder: TextEmbedder,
+  prototypes: Float32Array,
 ): Promise<LanguageVectors> {
   const list = corpus.texts.get(lang as never)!;
+  const dim = prototypes.length / corpus.knots.length;
   const composite: Float32Array[] = [];
   const useCases: Float32Array[] = [];
   const index: LanguageVectors["index"] = [];
   for (const [i, t] of list.entries()) {
-    composite.push(await embedder.embed(compositeText(t)));
+    composite.push(prototypes.slice(i * dim, (i + 1) * dim));
     const useCaseIndices: number[] = [];
-    for (const u of t.useCases) {
+    for (const u of ownVectorTexts(t)) {
+      const v = await embedder.embed(u);
+      v[dim - 1] = 0;
       useCaseIndices.push(useCases.length);
-      useCases.push(await embedder.embed(u));
+      useCases.push(l2Normalize(v));
     }
     index.push({
       name: t.names[0],
@@ -128,7 +142,7 @@ export interface BuiltModel {
   tokenizer: string;
   config: string;
   dim: number;
-  finalLoss: number;
+  prototypes: Float32Array;
 }
 
 export function buildModel(corpus: ModelCorpus): BuiltModel {
@@ -151,7 +165,7 @@ export function buildModel(corpus: ModelCorpus): BuiltModel {
       1,
     ),
     dim: trained.dim,
-    finalLoss: trained.finalLoss,
+    prototypes: trained.prototypes,
   };
 }
 
@@ -159,7 +173,7 @@ async function run(ctx: GeneratorContext): Promise<void> {
   const catalogue = loadCatalogue(ctx.root);
   const corpus = buildModelCorpus(ctx.root, catalogue);
   const built = buildModel(corpus);
-  ctx.log(`vocabulary ${built.vocab.size} pieces, final loss ${built.finalLoss.toFixed(3)}`);
+  ctx.log(`vocabulary ${built.vocab.size} pieces, ${built.dim} dimensions`);
   ctx.write("assets/models/" + MODEL_FILE, built.model);
   ctx.write("assets/models/" + TOKENIZER_FILE, built.tokenizer);
   ctx.write("assets/models/model_config.json", built.config + "\n");
@@ -172,7 +186,7 @@ async function run(ctx: GeneratorContext): Promise<void> {
   };
   try {
     for (const lang of catalogueLanguages) {
-      const v = await languageVectors(corpus, lang, embedder);
+      const v = await languageVectors(corpus, lang, embedder, built.prototypes);
       write(`assets/semantic/${lang}/knot_vectors.bin`, float32Bytes(v.knotVectors));
       write(`assets/semantic/${lang}/usecase_vectors.bin`, float32Bytes(v.useCaseVectors));
       write(`assets/semantic/${lang}/knot_index.json`, JSON.stringify(v.index) + "\n");

@@ -1,7 +1,10 @@
 // The training corpus of the sentence-embedding model: per knot and language its names and
 // synonyms, use cases, the describing sentences of its usage text and the names of its type and
-// activities. The long texts are read leniently from content/texts/ (a language whose file is not
-// written yet simply has names and groups only); the catalogue is read strictly.
+// activities, and from content/search_corpus/ the questions users ask for it, near-synonyms of
+// its texts' words and the knots it is confused with. The long texts are read leniently from
+// content/texts/ (a language whose file is not written yet simply has names and groups only);
+// without a search corpus the model learns from the knot texts alone. The catalogue is read
+// strictly.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -10,6 +13,7 @@ import {
   catalogueLanguages,
   loadCatalogue,
 } from "./catalogue-sources";
+import { searchCorpusDir } from "./searchCorpus";
 import { textsDir } from "./texts-sources";
 
 export interface KnotTexts {
@@ -21,6 +25,10 @@ export interface KnotTexts {
   groups: string[];
   /** The English purpose line; empty elsewhere. */
   purpose: string[];
+  /** Questions and needs in a user's own words. */
+  asks: string[];
+  /** Synonyms and near-synonyms of the words of the knot's texts. */
+  terms: string[];
 }
 
 export interface CorpusKnot {
@@ -57,12 +65,31 @@ function readKnotTexts(root: string, lang: LanguageCode): Record<string, Record<
     : {};
 }
 
+
+interface SearchCorpusKnot {
+  asks: string[];
+  terms: string[];
+}
+
+/** One language's search corpus, by image stem; empty when the file is not there. */
+export function readSearchCorpus(root: string, lang: string): Record<string, SearchCorpusKnot> {
+  const file = join(root, searchCorpusDir, `${lang}.json`);
+  if (!existsSync(file)) return {};
+  const knots = (JSON.parse(readFileSync(file, "utf8")) as { knots?: unknown }).knots;
+  if (typeof knots !== "object" || knots === null) return {};
+  const out: Record<string, SearchCorpusKnot> = {};
+  for (const [stem, v] of Object.entries(knots as Record<string, Record<string, unknown>>))
+    out[stem] = { asks: strings(v?.asks), terms: strings(v?.terms) };
+  return out;
+}
+
 export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root)): ModelCorpus {
   const byCode = new Map(c.groups.map((g) => [g.code, g]));
   const knots = c.knots.map((k) => ({ knotId: k.knotId, image: k.image }));
   const texts = new Map<LanguageCode, KnotTexts[]>();
   for (const lang of catalogueLanguages) {
     const long = readKnotTexts(root, lang);
+    const asked = readSearchCorpus(root, lang);
     texts.set(
       lang,
       c.knots.map((k) => {
@@ -77,6 +104,8 @@ export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root
           usage: typeof t.usage === "string" ? usageSentences(t.usage) : [],
           groups,
           purpose: typeof t.purpose === "string" && t.purpose !== "" ? [t.purpose] : [],
+          asks: asked[k.image]?.asks ?? [],
+          terms: asked[k.image]?.terms ?? [],
         };
       }),
     );
@@ -84,17 +113,19 @@ export function buildModelCorpus(root: string, c: Catalogue = loadCatalogue(root
   return { knots, texts };
 }
 
-/** The text whose vector stands for the knot as a whole: names first, then what it is for. */
-export function compositeText(t: KnotTexts): string {
-  return [...t.names, ...t.useCases, ...t.purpose, ...t.groups, ...t.usage].join(". ");
+/**
+ * The texts that get a vector of their own beside the knot's composite vector: its names, use
+ * cases and the users' questions, so that a query worded like one of them meets it there too (a
+ * knot's own name above a longer name that holds it).
+ */
+export function ownVectorTexts(t: KnotTexts): string[] {
+  return [...new Set([...t.names, ...t.useCases, ...t.asks])];
 }
 
 export interface TrainingExample {
   knot: number;
   text: string;
   lang: string;
-  /** The knot's composite text, whose vector the app compares queries with. */
-  composite?: boolean;
 }
 
 /** Every short text of every knot in every language, labelled with the knot's position. */
@@ -102,11 +133,34 @@ export function trainingExamples(corpus: ModelCorpus): TrainingExample[] {
   const out: TrainingExample[] = [];
   for (const [lang, list] of corpus.texts)
     list.forEach((t, knot) => {
-      for (const text of [...t.names, ...t.useCases, ...t.usage, ...t.purpose])
+      for (const text of [
+        ...t.names,
+        ...t.useCases,
+        ...t.usage,
+        ...t.purpose,
+        ...t.terms,
+        ...t.asks,
+      ])
         out.push({ knot, lang, text });
       // The type and activities alone name many knots; with the name they are the knot's.
       out.push({ knot, lang, text: [t.names[0], ...t.groups].join(" ") });
-      out.push({ knot, lang, text: compositeText(t), composite: true });
     });
+  return out;
+}
+
+/** Every text of the corpus in every language: what the held-out questions must not copy. */
+export function corpusTexts(corpus: ModelCorpus): string[] {
+  const out: string[] = [];
+  for (const list of corpus.texts.values())
+    for (const t of list)
+      out.push(
+        ...t.names,
+        ...t.useCases,
+        ...t.usage,
+        ...t.purpose,
+        ...t.groups,
+        ...t.asks,
+        ...t.terms,
+      );
   return out;
 }

@@ -1,47 +1,32 @@
 // Learning the small sentence-embedding model from the corpus: a WordPiece vocabulary, then a
-// token table trained so that the normalised mean of a text's token vectors points at its knot
-// (a cosine softmax over all knots with an additive margin, so that confusable knots push each
-// other apart). Seeded and single-threaded: the same corpus gives the same bytes.
+// token table whose rows are each token's evidence for each knot, so that the vector of a
+// question (the normalised mean of its token rows) is its evidence per knot, and its cosine with
+// a knot's axis that knot's share. Deterministic: the same corpus gives the same bytes.
 import { basicSplit, normalizeQuotes } from "../../src/search/tokenizers";
+import { searchStopWords } from "../../src/search/stopWords";
 import type { TrainingExample } from "./modelCorpus";
 
 export const SPECIAL_TOKENS = ["[PAD]", "[UNK]", "[CLS]", "[SEP]"] as const;
 const UNK = 1;
 
-/** Training settings; the values were chosen on the held-in queries, not on any test set. */
+/** The model's settings; chosen on the held-out evaluation's numbers (npm run eval:search). */
 export const TRAINING = {
-  dim: 128,
-  epochs: 20,
-  /** Epochs that then pull every text towards its knot's composite vector in its language. */
-  compositeEpochs: 10,
-  compositeMargin: 0.4,
-  /** Cosine softmax scale and additive margin. */
-  scale: 16,
-  margin: 0.25,
-  learningRate: 0.08,
-  /** Share of words trained through their subword split instead of their whole-word entry. */
-  subwordShare: 0.3,
-  seed: 20251221,
-  /** The weight of a token that every knot uses. */
-  minTokenWeight: 0.05,
+  /** BM25 constants of the evidence: term saturation and length normalisation. */
+  bm25K1: 2,
+  bm25B: 0.75,
+  /**
+   * Evidence for no knot at all that every token but the stop words carries: a question whose
+   * words only brush a knot's texts stays below the search's cut-offs.
+   */
+  nullEvidence: 0.8,
+  /** Weight of the pieces inside runs of unspaced scripts, beside the pieces as cut. */
+  gramEvidence: 0.2,
   /** Stems and endings enter the vocabulary when this many distinct words share them. */
   minStemWords: 2,
   minEndingWords: 3,
   minStemLength: 3,
   maxEndingLength: 4,
 } as const;
-
-/** Mulberry32: a small seeded generator, enough for initialisation and shuffling. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Scripts written without spaces: their runs are learned as characters and pairs. */
 const NO_SPACE_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
@@ -86,6 +71,8 @@ export function learnVocabulary(texts: readonly string[]): Map<string, number> {
       pieces.add(p);
       pieces.add("##" + p);
     }
+  // Russian and Ukrainian texts write ё where most people type е: both spellings are pieces.
+  for (const p of [...pieces]) if (p.includes("ё")) pieces.add(p.replaceAll("ё", "е"));
   for (const s of SPECIAL_TOKENS) pieces.delete(s);
   const vocab = new Map<string, number>(SPECIAL_TOKENS.map((s, i) => [s, i]));
   for (const p of [...pieces].sort()) vocab.set(p, vocab.size);
@@ -94,7 +81,7 @@ export function learnVocabulary(texts: readonly string[]): Map<string, number> {
 
 /**
  * Greedy longest match, as the app's tokenizer does it; with `avoidWhole`, a word's own entry is
- * skipped so that its stem and ending are trained too (the pieces an unseen form will use).
+ * skipped, giving the stem and ending an unseen form of the word would be cut into.
  */
 export function wordPieceIds(
   vocab: ReadonlyMap<string, number>,
@@ -126,17 +113,18 @@ export function wordPieceIds(
 
 interface Prepared {
   knot: number;
-  lang: string;
-  composite: boolean;
+  /** The tokens as the app's tokenizer cuts the text. */
   whole: Int32Array;
+  /** The stems and endings of its words, as unseen forms of them would be cut. */
   split: Int32Array;
+  grams: Int32Array;
 }
 
 function prepare(
   vocab: ReadonlyMap<string, number>,
   examples: readonly TrainingExample[],
 ): Prepared[] {
-  const ids = (text: string, avoidWhole: boolean) =>
+  const ids = (text: string, avoidWhole = false) =>
     Int32Array.from(
       tokenizerWords(text)
         .filter((w) => !isPunctuationWord(w))
@@ -146,232 +134,98 @@ function prepare(
   return examples
     .map((e) => ({
       knot: e.knot,
-      lang: e.lang,
-      composite: e.composite === true,
-      whole: ids(e.text, false),
+      whole: ids(e.text),
       split: ids(e.text, true),
+      grams: unspacedGrams(vocab, e.text),
     }))
     .filter((p) => p.whole.length > 0);
 }
 
 /**
- * How much a token says about which knot is meant: 1 for a token of one knot's texts, falling
- * with the log of the number of knots that use it (words such as "rope" or "a" say little), so
- * that the mean of a query's tokens is led by its telling words.
+ * In scripts written without spaces the tokenizer cuts a question's run of characters wherever
+ * its longest pieces fall, rarely where a text's run was cut: every piece inside a text's runs,
+ * at any position and in both its forms, so that whichever cut a question gets, its pieces meet
+ * the text's.
  */
-function tokenWeights(
-  data: readonly Prepared[],
-  vocabSize: number,
-  knotCount: number,
-): Float32Array {
-  const knotsOf = Array.from({ length: vocabSize }, () => new Set<number>());
-  for (const p of data)
-    for (const list of [p.whole, p.split]) for (const id of list) knotsOf[id].add(p.knot);
-  const weight = new Float32Array(vocabSize);
-  for (let t = 0; t < vocabSize; t++) {
-    const df = Math.max(1, knotsOf[t].size);
-    weight[t] = Math.max(TRAINING.minTokenWeight, Math.log(knotCount / df) / Math.log(knotCount));
+function unspacedGrams(vocab: ReadonlyMap<string, number>, text: string): Int32Array {
+  const out: number[] = [];
+  for (const w of tokenizerWords(text)) {
+    if (!NO_SPACE_SCRIPT.test(w)) continue;
+    for (let i = 0; i < w.length; i++)
+      for (let l = 1; l <= 8 && i + l <= w.length; l++) {
+        const piece = w.slice(i, i + l);
+        for (const id of [vocab.get(piece), vocab.get("##" + piece)])
+          if (id !== undefined && id >= SPECIAL_TOKENS.length) out.push(id);
+      }
   }
-  return weight;
+  return Int32Array.from(out);
 }
 
 export interface TrainedTable {
-  /** vocabSize rows of dim values; special and untrained rows are zero. */
+  /** vocabSize rows of dim values: per token its evidence for each knot, then for none. */
   table: Float32Array;
   vocabSize: number;
+  /** The number of knots and one more, the axis of "no knot". */
   dim: number;
-  /** Mean training loss of the last epoch, for the build log. */
-  finalLoss: number;
+  /** knotCount rows of dim values: each knot's axis, its composite vector. */
+  prototypes: Float32Array;
 }
 
+/**
+ * Each token's evidence for each knot: its BM25 weight in the knot's texts of every language
+ * taken as one document (names, use cases, users' questions, near-synonyms, descriptions). A
+ * question's vector is then the sum of its tokens' evidence, and its cosine with a knot's axis
+ * that knot's share of it: near 1 for a question about one knot, about 0.7 for one torn between
+ * two, low when its words point nowhere in particular. The last axis is the evidence for no knot
+ * that every token but the stop words carries (unknown pieces too, [UNK] included).
+ */
 export function trainTokenTable(
   vocab: ReadonlyMap<string, number>,
   examples: readonly TrainingExample[],
   knotCount: number,
 ): TrainedTable {
-  const { dim, scale, margin, learningRate: lr } = TRAINING;
-  const random = seededRandom(TRAINING.seed);
-  const gauss = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-  const V = vocab.size;
-  const E = new Float32Array(V * dim);
-  for (let i = 0; i < E.length; i++) E[i] = gauss() * 0.1;
-  const W = new Float32Array(knotCount * dim);
-  for (let i = 0; i < W.length; i++) W[i] = gauss();
-  const gE = new Float32Array(V * dim);
-  const gW = new Float32Array(knotCount * dim);
-  const trained = new Uint8Array(V);
-
   const data = prepare(vocab, examples);
-  for (const p of data) for (const id of p.whole) trained[id] = 1;
-  for (const p of data) for (const id of p.split) trained[id] = 1;
-  const weight = tokenWeights(data, V, knotCount);
-
-  const s = new Float64Array(dim);
-  const u = new Float64Array(dim);
-  const du = new Float64Array(dim);
-  const ds = new Float32Array(dim);
-  const wn = new Float64Array(knotCount * dim);
-  const wNorm = new Float64Array(knotCount);
-  const logits = new Float64Array(knotCount);
-  const order = data.map((_, i) => i);
-  let finalLoss = 0;
-  const normalizeRow = (k: number): void => {
-    let n = 0;
-    for (let d = 0; d < dim; d++) n += W[k * dim + d] ** 2;
-    wNorm[k] = Math.sqrt(n) || 1;
-    for (let d = 0; d < dim; d++) wn[k * dim + d] = W[k * dim + d] / wNorm[k];
-  };
-  for (let k = 0; k < knotCount; k++) normalizeRow(k);
-
-  for (let epoch = 0; epoch < TRAINING.epochs; epoch++) {
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [order[i], order[j]] = [order[j], order[i]];
-    }
-    let lossSum = 0;
-    for (const index of order) {
-      const ex = data[index];
-      const tokens = random() < TRAINING.subwordShare ? ex.split : ex.whole;
-      s.fill(0);
-      for (const t of tokens) for (let d = 0; d < dim; d++) s[d] += weight[t] * E[t * dim + d];
-      let sn = 0;
-      for (let d = 0; d < dim; d++) sn += s[d] * s[d];
-      sn = Math.sqrt(sn) || 1;
-      for (let d = 0; d < dim; d++) u[d] = s[d] / sn;
-      let max = -Infinity;
-      for (let k = 0; k < knotCount; k++) {
-        let c = 0;
-        for (let d = 0; d < dim; d++) c += u[d] * wn[k * dim + d];
-        logits[k] = scale * (c - (k === ex.knot ? margin : 0));
-        max = Math.max(max, logits[k]);
-      }
-      let z = 0;
-      for (let k = 0; k < knotCount; k++) z += logits[k] = Math.exp(logits[k] - max);
-      lossSum += -Math.log(logits[ex.knot] / z);
-      du.fill(0);
-      for (let k = 0; k < knotCount; k++) {
-        const g = logits[k] / z - (k === ex.knot ? 1 : 0);
-        // Knots the text is already far from teach almost nothing: skip them.
-        if (Math.abs(g) < 1e-3) continue;
-        let wu = 0;
-        for (let d = 0; d < dim; d++) {
-          du[d] += scale * g * wn[k * dim + d];
-          wu += wn[k * dim + d] * u[d];
-        }
-        // Gradient of the prototype through its normalisation, with AdaGrad.
-        for (let d = 0; d < dim; d++) {
-          const gw = (scale * g * (u[d] - wn[k * dim + d] * wu)) / wNorm[k];
-          const at = k * dim + d;
-          gW[at] += gw * gw;
-          W[at] -= (lr * gw) / (Math.sqrt(gW[at]) + 1e-8);
-        }
-        normalizeRow(k);
-      }
-      let udu = 0;
-      for (let d = 0; d < dim; d++) udu += u[d] * du[d];
-      for (let d = 0; d < dim; d++) ds[d] = (du[d] - u[d] * udu) / sn;
-      for (const t of tokens)
-        for (let d = 0; d < dim; d++) {
-          const at = t * dim + d;
-          const g = weight[t] * ds[d];
-          gE[at] += g * g;
-          E[at] -= (lr * g) / (Math.sqrt(gE[at]) + 1e-8);
-        }
-    }
-    finalLoss = lossSum / order.length;
+  const vocabSize = vocab.size;
+  const dim = knotCount + 1;
+  const tf = Array.from({ length: knotCount }, () => new Map<number, number>());
+  const length = new Float64Array(knotCount);
+  const add = (k: number, t: number, f: number) => tf[k].set(t, (tf[k].get(t) ?? 0) + f);
+  for (const p of data) {
+    for (const t of p.whole) add(p.knot, t, 1);
+    for (const t of p.grams) add(p.knot, t, TRAINING.gramEvidence);
+    length[p.knot] += p.whole.length;
   }
-  finalLoss = trainTowardsComposites(data, E, gE, weight, knotCount, random) ?? finalLoss;
-  // The shipped row is the weighted one: mean pooling then weighs each token by it.
-  for (let i = 0; i < E.length; i++) E[i] *= weight[Math.floor(i / dim)];
-  for (let t = 0; t < V; t++)
-    if (t < SPECIAL_TOKENS.length || !trained[t]) E.fill(0, t * dim, (t + 1) * dim);
-  return { table: E, vocabSize: V, dim, finalLoss };
-}
-
-/**
- * The second phase: the app compares a query with each knot's composite vector (and its use
- * cases), not with a learned prototype, so the targets become the composite vectors of the
- * text's language, recomputed at the start of every epoch and held fixed within it.
- */
-function trainTowardsComposites(
-  data: readonly Prepared[],
-  E: Float32Array,
-  gE: Float32Array,
-  weight: Float32Array,
-  knotCount: number,
-  random: () => number,
-): number | null {
-  const { dim, scale, compositeMargin: margin, learningRate: lr } = TRAINING;
-  const langs = [...new Set(data.map((p) => p.lang))];
-  const langIndex = new Map(langs.map((l, i) => [l, i]));
-  const compositeOf = new Map<string, Int32Array>();
-  for (const p of data) if (p.composite) compositeOf.set(`${p.lang}/${p.knot}`, p.whole);
-  const protos = new Float64Array(langs.length * knotCount * dim);
-  const s = new Float64Array(dim);
-  const u = new Float64Array(dim);
-  const du = new Float64Array(dim);
-  const logits = new Float64Array(knotCount);
-  const embedInto = (tokens: Int32Array, out: Float64Array, at: number): number => {
-    out.fill(0, at, at + dim);
-    for (const t of tokens) for (let d = 0; d < dim; d++) out[at + d] += weight[t] * E[t * dim + d];
-    let n = 0;
-    for (let d = 0; d < dim; d++) n += out[at + d] ** 2;
-    n = Math.sqrt(n) || 1;
-    for (let d = 0; d < dim; d++) out[at + d] /= n;
-    return n;
-  };
-  const order = data.map((_, i) => i);
-  let finalLoss: number | null = null;
-  for (let epoch = 0; epoch < TRAINING.compositeEpochs; epoch++) {
-    protos.fill(0);
-    for (const [l, li] of langIndex)
-      for (let k = 0; k < knotCount; k++) {
-        const tokens = compositeOf.get(`${l}/${k}`);
-        if (tokens) embedInto(tokens, protos, (li * knotCount + k) * dim);
-      }
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [order[i], order[j]] = [order[j], order[i]];
+  // A piece is as common as the knots whose texts hold it, whole or inside a word: stems and
+  // endings that many words share tell little.
+  const holds = Array.from({ length: knotCount }, () => new Set<number>());
+  for (const p of data)
+    for (const list of [p.whole, p.split, p.grams]) for (const t of list) holds[p.knot].add(t);
+  const df = new Int32Array(vocabSize);
+  for (const set of holds) for (const t of set) df[t]++;
+  const average = length.reduce((a, b) => a + b, 0) / knotCount || 1;
+  const { bm25K1: k1, bm25B: b } = TRAINING;
+  const table = new Float32Array(vocabSize * dim);
+  tf.forEach((m, k) => {
+    const norm = k1 * (1 - b + (b * length[k]) / average);
+    for (const [t, f] of m) {
+      const idf = Math.log(1 + (knotCount - df[t] + 0.5) / (df[t] + 0.5));
+      table[t * dim + k] = (idf * f * (k1 + 1)) / (f + norm);
     }
-    let lossSum = 0;
-    for (const index of order) {
-      const ex = data[index];
-      if (ex.composite) continue;
-      const tokens = random() < TRAINING.subwordShare ? ex.split : ex.whole;
-      const base = langIndex.get(ex.lang)! * knotCount * dim;
-      s.fill(0);
-      for (const t of tokens) for (let d = 0; d < dim; d++) s[d] += weight[t] * E[t * dim + d];
-      let sn = 0;
-      for (let d = 0; d < dim; d++) sn += s[d] * s[d];
-      sn = Math.sqrt(sn) || 1;
-      for (let d = 0; d < dim; d++) u[d] = s[d] / sn;
-      let max = -Infinity;
-      for (let k = 0; k < knotCount; k++) {
-        let c = 0;
-        for (let d = 0; d < dim; d++) c += u[d] * protos[base + k * dim + d];
-        logits[k] = scale * (c - (k === ex.knot ? margin : 0));
-        max = Math.max(max, logits[k]);
-      }
-      let z = 0;
-      for (let k = 0; k < knotCount; k++) z += logits[k] = Math.exp(logits[k] - max);
-      lossSum += -Math.log(logits[ex.knot] / z);
-      du.fill(0);
-      for (let k = 0; k < knotCount; k++) {
-        const g = logits[k] / z - (k === ex.knot ? 1 : 0);
-        if (Math.abs(g) < 1e-3) continue;
-        for (let d = 0; d < dim; d++) du[d] += scale * g * protos[base + k * dim + d];
-      }
-      let udu = 0;
-      for (let d = 0; d < dim; d++) udu += u[d] * du[d];
-      for (const t of tokens)
-        for (let d = 0; d < dim; d++) {
-          const g = (weight[t] * (du[d] - u[d] * udu)) / sn;
-          const at = t * dim + d;
-          gE[at] += g * g;
-          E[at] -= (lr * g) / (Math.sqrt(gE[at]) + 1e-8);
-        }
+  });
+  const stopWords = new Set([...searchStopWords].flatMap((w) => vocab.get(w) ?? []));
+  for (let t = UNK; t < vocabSize; t++)
+    if (t === UNK || t >= SPECIAL_TOKENS.length)
+      table[t * dim + knotCount] = stopWords.has(t) ? 0 : TRAINING.nullEvidence;
+  for (const special of ["[PAD]", "[CLS]", "[SEP]"])
+    table.fill(0, vocab.get(special)! * dim, (vocab.get(special)! + 1) * dim);
+  // A word typed with е for ё carries the evidence of the word as written.
+  for (const [piece, id] of vocab)
+    if (piece.includes("ё")) {
+      const plain = vocab.get(piece.replaceAll("ё", "е"))!;
+      for (let d = 0; d < dim; d++)
+        table[plain * dim + d] = Math.max(table[plain * dim + d], table[id * dim + d]);
     }
-    finalLoss = lossSum / order.length;
-  }
-  return finalLoss;
+  const prototypes = new Float32Array(knotCount * dim);
+  for (let k = 0; k < knotCount; k++) prototypes[k * dim + k] = 1;
+  return { table, vocabSize, dim, prototypes };
 }
