@@ -25,6 +25,7 @@ import { CustomListCard, CustomListIconTile, CustomListRow } from "./CustomListT
 import { LISTS_VIEW_LABELS, useLabelBatch, type LabelTexts } from "./listLabels";
 import { cardExtent, listGridCellSide, listGridColumns, rowExtent } from "./listLayout";
 import { showListEditorDialog } from "./ListEditorDialog";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 export interface CustomListsTabProps {
   /** The language code of the home page. */
@@ -87,6 +88,7 @@ export interface CustomListsViewProps {
 /** The lists in the current view mode, always ending with the tile that creates a list. */
 export function CustomListsView({ lists, language }: CustomListsViewProps) {
   const labels = useLabelBatch(LISTS_VIEW_LABELS, language);
+  const names = useAccessibleNames(language);
   const mode = useViewMode(useSettingsProvider());
   const navigator = useNavigator();
   const s = textScale();
@@ -109,7 +111,11 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
     const extent = mode === "list" ? rowExtent(s) : cardExtent(s);
     const Tile = mode === "list" ? CustomListRow : CustomListCard;
     body = (
-      <div role="list" aria-label="custom lists" style={{ height: "100%", overflowY: "auto" }}>
+      <div
+        role="list"
+        aria-label={names.CUSTOM_LISTS}
+        style={{ height: "100%", overflowY: "auto" }}
+      >
         <div style={{ height: 8 }} />
         {lists.map((list) => (
           <div role="listitem" key={list.id ?? list.name} style={{ height: extent }}>
@@ -124,6 +130,7 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
   } else {
     body = (
       <ListIconGrid
+        name={names.CUSTOM_LISTS}
         count={lists.length + 1}
         s={s}
         renderCell={(i, side) =>
@@ -178,6 +185,7 @@ export function editListFlow(
 }
 
 function ListIconGrid(props: {
+  name: string;
   count: number;
   s: number;
   renderCell(index: number, side: number): ReactNode;
@@ -200,7 +208,7 @@ function ListIconGrid(props: {
     <div
       ref={ref}
       role="list"
-      aria-label="custom lists"
+      aria-label={props.name}
       data-columns={columns}
       style={{ height: "100%", overflowY: "auto", boxSizing: "border-box" }}
     >

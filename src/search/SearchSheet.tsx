@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
+import { useAccessibleNames } from "../ui/accessibleNames";
 import { appAssetBundle } from "../core/database/appDatabase";
 import { semanticSearchServiceKey } from "./semanticSearchService";
 import { shareServiceKey } from "../core/share/shareService";
@@ -110,6 +111,7 @@ function SearchSheetBody({ session }: { session: SearchSheetSession }) {
   useNotifier(session);
   const navigator = useNavigator();
   const { texts } = session;
+  const names = useAccessibleNames(session.language);
   const openSearchInfo = () => {
     void navigator.showDialog<null>((close) => (
       <SearchInfoPage
@@ -128,6 +130,7 @@ function SearchSheetBody({ session }: { session: SearchSheetSession }) {
         hintText={texts.hint}
         clearText={texts.clear}
         infoTitle={texts.infoTitle}
+        backText={names.BACK}
         onBack={() => navigator.back()}
         onInfo={openSearchInfo}
         scale={clampTextScale(systemTextScale())}
@@ -153,6 +156,8 @@ export interface SearchSheetHeaderProps {
   hintText: string;
   clearText: string;
   infoTitle: string;
+  /** The back button's name and tooltip, in the sheet's language. */
+  backText: string;
   onBack(): void;
   onInfo(): void;
   /** The text scale, 1.0 to 1.4. */
@@ -172,8 +177,8 @@ export function SearchSheetHeader(props: SearchSheetHeaderProps) {
             padding: "0 4px",
           }}
         >
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={props.onBack}>
+          <Tooltip title={props.backText}>
+            <IconButton aria-label={props.backText} onClick={props.onBack}>
               <Icon
                 sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
               >
