@@ -66,6 +66,8 @@ const ENGLISH_NAMES = [
   "custom lists",
   "display mode",
   "repeat delay",
+  "knots",
+  "categories",
 ];
 
 /**
@@ -506,5 +508,41 @@ describe("accessible names in the interface language", () => {
       await check(page, `names-ja-${route.slice(1).toLowerCase()}`, 1);
     }
     expect(cspErrors(errors)).toEqual([]);
+  });
+});
+
+describe("colours of the two themes", () => {
+  const colourOf = (page: Page, selector: string, property: "color" | "backgroundColor") =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el)[p as "color"], property);
+
+  it("the dark theme's controls take its one accent, amber, as its tabs and play button do", async () => {
+    const { page } = await startApp(1);
+    const AMBER = "rgb(212, 160, 23)";
+    expect(await colourOf(page, ".MuiTabs-indicator", "backgroundColor")).toBe(AMBER);
+    await openRoute(page, "/SettingsPage");
+    const settings = top("/SettingsPage");
+    expect(await colourOf(page, `${settings} [data-setting="drawing_speed"]`, "color")).toBe(AMBER);
+    expect(
+      await colourOf(page, `${settings} [data-action="reset-settings"]`, "backgroundColor"),
+    ).toBe(AMBER);
+    await screenshot(page, "theme-dark-settings");
+  });
+
+  it("the light theme's cancel and save icons are white on their red and green", async () => {
+    const { page } = await startApp(1);
+    await callHarness(page, "shell", "updateSetting", "displaymode", "LIGHT");
+    await openFirstKnot(page);
+    await page.locator(`${top("/KnotDetailPage")} [data-testid="add-to-list"]`).click();
+    const dialog = '[data-dialog="select-lists"]';
+    await page.locator(`${dialog} [data-testid="save"]`).waitFor();
+    await settle(page);
+    for (const button of ["cancel", "save"])
+      expect(
+        await colourOf(page, `${dialog} [data-testid="${button}"] .MuiIcon-root`, "color"),
+      ).toBe("rgb(255, 255, 255)");
+    await screenshot(page, "theme-light-select-lists");
   });
 });
