@@ -23,7 +23,13 @@ import { useFuture } from "../ui/useFuture";
 import { CustomListKnotsPage } from "./CustomListKnotsPage";
 import { CustomListCard, CustomListIconTile, CustomListRow } from "./CustomListTiles";
 import { LISTS_VIEW_LABELS, useLabelBatch, type LabelTexts } from "./listLabels";
-import { cardExtent, listGridCellSide, listGridColumns, rowExtent } from "./listLayout";
+import {
+  cardExtent,
+  listGridCellSide,
+  listGridColumns,
+  readableListWidth,
+  rowExtent,
+} from "./listLayout";
 import { showListEditorDialog } from "./ListEditorDialog";
 import { useAccessibleNames } from "../ui/accessibleNames";
 
@@ -110,6 +116,8 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
   } else if (mode === "list" || mode === "card") {
     const extent = mode === "list" ? rowExtent(s) : cardExtent(s);
     const Tile = mode === "list" ? CustomListRow : CustomListCard;
+    // Centred at a readable width on a wide screen, as the knot lists are.
+    const item = { height: extent, maxWidth: readableListWidth(s), marginInline: "auto" };
     body = (
       <div
         role="list"
@@ -118,11 +126,11 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
       >
         <div style={{ height: 8 }} />
         {lists.map((list) => (
-          <div role="listitem" key={list.id ?? list.name} style={{ height: extent }}>
+          <div role="listitem" key={list.id ?? list.name} style={item}>
             <Tile {...tileProps(list)} />
           </div>
         ))}
-        <div role="listitem" style={{ height: extent }}>
+        <div role="listitem" style={item}>
           <AddListTile label={labels.ADD_LIST} height={extent} s={s} onTap={addList} />
         </div>
       </div>
