@@ -30,6 +30,72 @@ const CONTROL_ROLES = new Set([
   "spinbutton",
 ]);
 
+/** Settings keys: what the app stores, never what it says. */
+const SETTINGS_KEYS = [
+  "language",
+  "displaymode",
+  "tabbar_count",
+  "start_left_hand",
+  "start_full_screen",
+  "view_mode",
+  "recently_viewed_knots",
+  "drawing_speed",
+  "spin_speed",
+  "sensitivity",
+  "continuous_loop",
+  "repeat_delay",
+  "disable_screen_timeout",
+  "search_disclaimer_shown",
+  "tavrel_tier",
+];
+const LABELS: Record<string, Record<string, string>> = JSON.parse(
+  readFileSync("content/catalogue/labels.json", "utf8"),
+);
+/** English names the app's controls once had in every language. */
+const ENGLISH_NAMES = [
+  "Open navigation menu",
+  "Search",
+  "Back",
+  "Share",
+  "Favorite",
+  "Home tabs",
+  "view mode",
+  "Language",
+  "Information",
+  "Navigation",
+  "custom lists",
+  "display mode",
+  "repeat delay",
+  "knots",
+  "categories",
+];
+
+/**
+ * English a page in `language` should not say: the English text of every label whose text in
+ * that language is another, and the names above.
+ */
+function englishOnly(language: string): Set<string> {
+  const out = new Set(ENGLISH_NAMES.map((n) => n.toLowerCase()));
+  for (const texts of Object.values(LABELS)) {
+    const en = texts.en?.trim();
+    const own = texts[language]?.trim();
+    if (en && own && own.toLowerCase() !== en.toLowerCase()) out.add(en.toLowerCase());
+  }
+  return out;
+}
+
+/** Why an accessible name is not one a user should hear, or null when it is fine. */
+function nameFault(name: string, english: Set<string> | null): string | null {
+  const n = name.trim();
+  // Keys are lower case: "Language" may be a label, "language" and "view mode" are not.
+  if (SETTINGS_KEYS.some((k) => n === k || n === k.replaceAll("_", " "))) return "a settings key";
+  if (/^[a-z]+(?:_[a-z0-9]+)+$/.test(n)) return "a settings key";
+  if (/#[0-9a-f]{6}\b/i.test(n) || /^[0-9a-f]{6}$/i.test(n)) return "a colour code";
+  if (/\basset:|assets\/|\.(?:svg|png|json)\b/i.test(n)) return "an asset path";
+  if (english?.has(n.toLowerCase())) return "English";
+  return null;
+}
+
 interface Violation {
   id: string;
   impact: string;
@@ -181,14 +247,41 @@ async function unnamedControls(page: Page): Promise<string[]> {
   return unnamed;
 }
 
+/**
+ * Accessible names (of every node a screen reader announces, texts aside) that are a settings
+ * key, a colour code, an asset path, or English on a page in another language.
+ */
+async function badNames(page: Page): Promise<string[]> {
+  const language = await page.evaluate(() => document.documentElement.lang || "en");
+  const english = language === "en" ? null : englishOnly(language);
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  const bad: string[] = [];
+  for (const node of nodes) {
+    const role = node.role?.value ?? "";
+    const name = node.name?.value ?? "";
+    if (node.ignored || name.trim() === "") continue;
+    if (["StaticText", "InlineTextBox", "RootWebArea", "LineBreak"].includes(role)) continue;
+    const fault = nameFault(name, english);
+    if (fault) bad.push(`${role} "${name}": ${fault}`);
+  }
+  return [...new Set(bad)];
+}
+
 /** axe and the name check on the current screen; a screenshot for a person to look at. */
 async function check(page: Page, screen: string, scale: number): Promise<void> {
   const name = scale === 1 ? screen : `${screen}-text-${scale}`;
+  // A pointer left over a row from the last tap would be checked as its hover state.
+  await page.mouse.move(0, 0);
   await screenshot(page, `a11y-${name}`);
   const blocking = await axe(page, name);
   // Soft: one screen's findings do not hide the next screen's.
   expect.soft(blocking, `${name}: ${JSON.stringify(blocking, null, 1)}`).toEqual([]);
   expect.soft(await unnamedControls(page), name).toEqual([]);
+  expect.soft(await badNames(page), name).toEqual([]);
 }
 
 function cspErrors(errors: string[]): string[] {
@@ -197,6 +290,16 @@ function cspErrors(errors: string[]): string[] {
 
 const SCALES = [1, 1.4];
 const top = (route: string) => `[data-route="${route}"]:not([hidden])`;
+
+/** Pushes a named route and waits until its page has drawn its labels. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await callHarness(page, "shell", "pushRoute", route);
+  await page
+    .locator(`${top(route)} [data-page]`)
+    .first()
+    .waitFor();
+  await settle(page, 800);
+}
 
 async function openFirstKnot(page: Page): Promise<void> {
   await page.locator('[data-tab-index="0"] [role="listitem"]').first().click();
@@ -353,12 +456,7 @@ describe.each(SCALES)("accessibility at text scale %s", (scale) => {
     ["/NavigationPage", "navigation"],
   ])("the page %s", async (route, screen) => {
     const { page, errors } = await startApp(scale);
-    await callHarness(page, "shell", "pushRoute", route);
-    await page
-      .locator(`${top(route)} [data-page]`)
-      .first()
-      .waitFor();
-    await settle(page, 800);
+    await openRoute(page, route);
     await check(page, screen, scale);
     expect(cspErrors(errors)).toEqual([]);
   });
@@ -374,5 +472,77 @@ describe.each(SCALES)("accessibility at text scale %s", (scale) => {
     await settle(page, 1000);
     await check(page, `knot-page-${language}`, scale);
     expect(cspErrors(errors)).toEqual([]);
+  });
+});
+
+describe("accessible names in the interface language", () => {
+  it("every screen, dialog and control of the app says its names in Japanese", async () => {
+    const { page, errors } = await startApp(1);
+    await callHarness(page, "shell", "setLanguage", "ja");
+    await page.waitForFunction(() => document.documentElement.lang === "ja");
+    await settle(page, 800);
+    await check(page, "names-ja-home", 1);
+
+    await openFirstKnot(page);
+    await settle(page, 1000);
+    await page.locator(`${top("/KnotDetailPage")} [data-testid="bar-speed"]`).click();
+    await page.locator(`${top("/KnotDetailPage")} [data-testid="speed-drawing"]`).waitFor();
+    await settle(page);
+    await check(page, "names-ja-knot-page-speeds", 1);
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await page.goBack();
+
+    await page.locator('[role="tab"][data-tab="CUSTOM_LISTS"]').click();
+    await page.locator('[data-custom-list="1"]').waitFor();
+    await settle(page);
+    await check(page, "names-ja-custom-lists", 1);
+    await page.locator("[data-add-list]").click();
+    await page.locator('[data-dialog="list-editor"] [data-icon-picker]').waitFor();
+    await settle(page);
+    await check(page, "names-ja-list-editor", 1);
+    await page.keyboard.press("Escape");
+
+    for (const route of ["/SettingsPage", "/NavigationPage"]) {
+      await openRoute(page, route);
+      await check(page, `names-ja-${route.slice(1).toLowerCase()}`, 1);
+    }
+    expect(cspErrors(errors)).toEqual([]);
+  });
+});
+
+describe("colours of the two themes", () => {
+  const colourOf = (page: Page, selector: string, property: "color" | "backgroundColor") =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el)[p as "color"], property);
+
+  it("the dark theme's controls take its one accent, amber, as its tabs and play button do", async () => {
+    const { page } = await startApp(1);
+    const AMBER = "rgb(212, 160, 23)";
+    expect(await colourOf(page, ".MuiTabs-indicator", "backgroundColor")).toBe(AMBER);
+    await openRoute(page, "/SettingsPage");
+    const settings = top("/SettingsPage");
+    expect(await colourOf(page, `${settings} [data-setting="drawing_speed"]`, "color")).toBe(AMBER);
+    expect(
+      await colourOf(page, `${settings} [data-action="reset-settings"]`, "backgroundColor"),
+    ).toBe(AMBER);
+    await screenshot(page, "theme-dark-settings");
+  });
+
+  it("the light theme's cancel and save icons are white on their red and green", async () => {
+    const { page } = await startApp(1);
+    await callHarness(page, "shell", "updateSetting", "displaymode", "LIGHT");
+    await openFirstKnot(page);
+    await page.locator(`${top("/KnotDetailPage")} [data-testid="add-to-list"]`).click();
+    const dialog = '[data-dialog="select-lists"]';
+    await page.locator(`${dialog} [data-testid="save"]`).waitFor();
+    await settle(page);
+    for (const button of ["cancel", "save"])
+      expect(
+        await colourOf(page, `${dialog} [data-testid="${button}"] .MuiIcon-root`, "color"),
+      ).toBe("rgb(255, 255, 255)");
+    await screenshot(page, "theme-light-select-lists");
   });
 });

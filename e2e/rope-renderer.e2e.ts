@@ -85,6 +85,25 @@ describe("rope renderer pixels in Chromium", () => {
     await screenshot(opened.page, "rope-renderer-shadow");
   });
 
+  it("a strand close in front casts a crisp shadow, one far in front a soft and paler one", async () => {
+    const profile = (gap: number) =>
+      callHarness<{ deepest: number; edgeRows: number }>(
+        opened.page,
+        "ropeRenderer",
+        "shadowProfile",
+        256,
+        gap,
+      );
+    const near = await profile(0.06);
+    const far = await profile(0.35);
+    expect(near.deepest).toBeGreaterThan(30);
+    expect(near.edgeRows).toBeLessThanOrEqual(5);
+    // A crisp shadow of a far strand prints its outline on the rope behind.
+    expect(far.edgeRows).toBeGreaterThanOrEqual(6);
+    expect(far.deepest).toBeGreaterThan(15);
+    expect(far.deepest).toBeLessThan(near.deepest);
+  });
+
   it("logged no WebGPU error and no failed pass", () => {
     expect(log).toEqual([]);
     // The harness page asks for a favicon it does not have.
@@ -147,6 +166,23 @@ describe("sample knots in Chromium", () => {
     }
     expect(log).toEqual([]);
   }, 600_000);
+
+  it.each(["monkeys_fist", "cleat_hitch", "bowline"])(
+    "%s: the shadows draw no edges across smooth rope, and still shade the knot",
+    async (stem) => {
+      const frames = await callHarness<
+        { angle: string; edges: number; opaque: number; meanDarkening: number; failed: number }[]
+      >(opened.page, "ropeRenderer", "shadowEdges", stem, ANGLES, "high", 320);
+      let darkening = 0;
+      for (const f of frames) {
+        expect(f.failed).toBe(0);
+        // Per thousand pixels of rope, at each angle.
+        expect((1000 * f.edges) / f.opaque, `${stem} ${f.angle}`).toBeLessThan(8);
+        darkening += f.meanDarkening;
+      }
+      expect(darkening).toBeGreaterThan(3);
+    },
+  );
 
   it.each(["low", "high"])(
     "draws props in a pass of their own (%s tier) as it draws them in the rope pass",

@@ -6,13 +6,11 @@
 
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Icon from "@mui/material/Icon";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useRoute } from "../platform/navigator/index";
 import { textDirectionFor } from "../core/language";
 import { APP_TITLE } from "../core/appTitle";
-import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+import { AppBarTitle, PageAppBar, BackButton } from "../ui/PageAppBar";
 
 export interface HomePageProps {
   language: string;
@@ -47,13 +45,7 @@ export function PlaceholderPage({ page, language }: PlaceholderPageProps) {
       <PageAppBar>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-              <Icon
-                sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
-              >
-                arrow_back
-              </Icon>
-            </IconButton>
+            <BackButton language={language} onClick={() => route.pop()} />
             <AppBarTitle>{page}</AppBarTitle>
           </Toolbar>
         </AppBar>

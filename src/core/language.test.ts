@@ -4,6 +4,7 @@ import {
   LEGACY_LANGUAGE_CODES,
   descriptionLineHeight,
   descriptionMaxLines,
+  hasItalics,
   languageForDeviceLocale,
   legacyLanguageReplacement,
   readPtPt,
@@ -79,5 +80,12 @@ describe("layout rules", () => {
     expect(textDirectionFor(language)).toBe(direction);
     expect(descriptionMaxLines(language)).toBe(lines);
     expect(descriptionLineHeight(language)).toBe(height);
+  });
+});
+
+describe("hasItalics", () => {
+  it("is false for the scripts without italics, of every code the app has, and true for the rest", () => {
+    const without = LANGUAGE_CODES.filter((code) => !hasItalics(code));
+    expect(without).toEqual(["ar", "he", "ja", "ko", "zh-CN", "zh-TW"]);
   });
 });

@@ -81,3 +81,11 @@ export function descriptionMaxLines(language: string): number {
 export function descriptionLineHeight(language: string): number {
   return descriptionLayout(language).lineHeight;
 }
+
+/**
+ * Whether the language's script sets emphasis in italics. Japanese, Chinese, Korean, Arabic and
+ * Hebrew have none: the browser would slant their glyphs, which reads as a mistake.
+ */
+export function hasItalics(language: string): boolean {
+  return !["ja", "ko", "zh", "ar", "he"].some((prefix) => language.startsWith(prefix));
+}

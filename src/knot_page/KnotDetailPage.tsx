@@ -4,7 +4,7 @@ import Icon from "@mui/material/Icon";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+import { AppBarTitle, PageAppBar, BackButton } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import type { Knot } from "../core/records/knot";
@@ -32,6 +32,7 @@ import {
   type KnotPageData,
   type KnotPageServices,
 } from "./knotPageLoader";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 export const KNOT_DETAIL_ROUTE = "/KnotDetailPage";
 const ERROR_RED = "#F44336";
@@ -134,24 +135,19 @@ function PageContent(props: {
 }) {
   const c = useNotifier(props.controller);
   const shareRef = useRef<HTMLButtonElement>(null);
+  const names = useAccessibleNames(props.language);
   return (
     <>
       <PageAppBar>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack}>
-              <Icon
-                sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
-              >
-                arrow_back
-              </Icon>
-            </IconButton>
+            <BackButton inheritColor language={props.language} onClick={props.onBack} />
             <AppBarTitle>{c.title}</AppBarTitle>
             {c.shareLink !== null && (
               <IconButton
                 ref={shareRef}
                 color="inherit"
-                aria-label="Share"
+                aria-label={names.SHARE}
                 data-testid="knot-share"
                 onClick={() => void c.share(shareRef.current)}
               >
@@ -160,7 +156,7 @@ function PageContent(props: {
             )}
             <IconButton
               color="inherit"
-              aria-label="Favorite"
+              aria-label={names.FAVORITE}
               aria-pressed={c.isFavorite}
               data-testid="knot-favorite"
               onClick={() => void c.toggleFavorite()}

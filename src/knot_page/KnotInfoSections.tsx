@@ -18,6 +18,7 @@ import {
 } from "./infoSections";
 import type { Sprite } from "../ui/sprites/spriteSheet";
 import { SpriteFrameView } from "../ui/sprites/SpriteFrameView";
+import { hasItalics } from "../core/language";
 
 /** A label text by key; fails when the language has no such label. */
 export type SectionLabelLookup = (key: string, language: string) => Promise<string>;
@@ -168,7 +169,9 @@ function SectionView(props: {
       return (
         <p data-section="WARNING" style={paragraph}>
           <Heading text={heading} />
-          <span style={{ fontStyle: "italic" }}>{section.text}</span>
+          <span style={{ fontStyle: hasItalics(props.language) ? "italic" : "normal" }}>
+            {section.text}
+          </span>
         </p>
       );
     case "list":

@@ -110,7 +110,10 @@ function BarBody(props: PlayerControlBarProps & { bar: PlayerControlBarState }) 
   });
   const dark = theme.palette.mode === "dark";
   const panelColour = dark ? theme.palette.grey[800] : "#fff";
-  const onColour = theme.palette.primary.main;
+  // Drawn in the app's themes; a bare MUI theme (tests) has no app palette.
+  const controlColor = theme.tavrel?.controlColor ?? "primary";
+  const onColour = theme.palette[controlColor].main;
+  const playBackground = theme.tavrel?.fab.background ?? theme.palette.primary.main;
   const offColour = dark ? theme.palette.grey[400] : theme.palette.grey[700];
   const wide = bar.wide ?? false;
   const drawer = bar.drawerAnimation.curved;
@@ -240,14 +243,15 @@ function BarBody(props: PlayerControlBarProps & { bar: PlayerControlBarState }) 
           <Fab
             data-testid="bar-play"
             aria-label={props.labels.PLAY_PAUSE}
-            color="primary"
+            color={controlColor}
             onClick={props.onPlay}
             sx={{
               position: "absolute",
               left: playButtonLeft(width),
               top: -28,
               pointerEvents: "auto",
-              ...(props.zoomed && { bgcolor: alpha(theme.palette.primary.main, 0.75) }),
+              // Zoomed, the same button lets the knot show through.
+              ...(props.zoomed && { bgcolor: alpha(playBackground, 0.75) }),
             }}
           >
             <Icon sx={ICON_FONT}>{props.playing ? "pause" : "play_arrow"}</Icon>

@@ -1,10 +1,9 @@
 import AppBar from "@mui/material/AppBar";
 import CircularProgress from "@mui/material/CircularProgress";
 import Icon from "@mui/material/Icon";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+import { AppBarTitle, PageAppBar, BackButton } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import { FAVORITES_LIST_ID, type CustomCategory } from "../core/records/customCategory";
@@ -93,13 +92,7 @@ export function CustomListKnotsPage({ list, language }: CustomListKnotsPageProps
       <PageAppBar>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-              <Icon
-                sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
-              >
-                arrow_back
-              </Icon>
-            </IconButton>
+            <BackButton language={language} onClick={() => route.pop()} />
             <AppBarTitle>{title ?? list.name}</AppBarTitle>
             <ViewModeButton language={language} />
             {listPageSearchButton(language)}

@@ -20,6 +20,7 @@ import { deleteCustomListWithConfirm, openSelectKnotsForList } from "./customLis
 import { ERROR_MESSAGE_COLOR } from "./floatingMessage";
 import { cssColor, listIconTint, parseListColor } from "./listColors";
 import { LIST_TILE_LABELS, useLabelBatch } from "./listLabels";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 export interface CustomListTileProps {
   list: CustomCategory;
@@ -55,6 +56,7 @@ export function listMenuItems(
 /** What the three tiles share: the labels, the press handlers, the menu and its handler. */
 function useListTile({ list, onTap, onEdit, language }: CustomListTileProps) {
   const labels = useLabelBatch(LIST_TILE_LABELS, language);
+  const names = useAccessibleNames(language);
   const navigator = useNavigator();
   const mounted = useMountedContext();
   const [anchor, setAnchor] = useState<{ top: number; left: number } | null>(null);
@@ -116,7 +118,7 @@ function useListTile({ list, onTap, onEdit, language }: CustomListTileProps) {
   // The trigger swallows the press so that neither the tap nor the long press of the tile runs.
   const triggerProps = {
     // The count it shows is part of its name, as everything a control shows must be.
-    "aria-label": `list menu, ${list.count}`,
+    "aria-label": `${names.MENU}, ${list.count}`,
     "aria-haspopup": "menu" as const,
     "data-list-menu-trigger": list.id ?? "",
     onClick: openMenu,

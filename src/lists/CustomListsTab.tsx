@@ -23,8 +23,15 @@ import { useFuture } from "../ui/useFuture";
 import { CustomListKnotsPage } from "./CustomListKnotsPage";
 import { CustomListCard, CustomListIconTile, CustomListRow } from "./CustomListTiles";
 import { LISTS_VIEW_LABELS, useLabelBatch, type LabelTexts } from "./listLabels";
-import { cardExtent, listGridCellSide, listGridColumns, rowExtent } from "./listLayout";
+import {
+  cardExtent,
+  listGridCellSide,
+  listGridColumns,
+  readableListWidth,
+  rowExtent,
+} from "./listLayout";
 import { showListEditorDialog } from "./ListEditorDialog";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 export interface CustomListsTabProps {
   /** The language code of the home page. */
@@ -87,6 +94,7 @@ export interface CustomListsViewProps {
 /** The lists in the current view mode, always ending with the tile that creates a list. */
 export function CustomListsView({ lists, language }: CustomListsViewProps) {
   const labels = useLabelBatch(LISTS_VIEW_LABELS, language);
+  const names = useAccessibleNames(language);
   const mode = useViewMode(useSettingsProvider());
   const navigator = useNavigator();
   const s = textScale();
@@ -108,15 +116,21 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
   } else if (mode === "list" || mode === "card") {
     const extent = mode === "list" ? rowExtent(s) : cardExtent(s);
     const Tile = mode === "list" ? CustomListRow : CustomListCard;
+    // Centred at a readable width on a wide screen, as the knot lists are.
+    const item = { height: extent, maxWidth: readableListWidth(s), marginInline: "auto" };
     body = (
-      <div role="list" aria-label="custom lists" style={{ height: "100%", overflowY: "auto" }}>
+      <div
+        role="list"
+        aria-label={names.CUSTOM_LISTS}
+        style={{ height: "100%", overflowY: "auto" }}
+      >
         <div style={{ height: 8 }} />
         {lists.map((list) => (
-          <div role="listitem" key={list.id ?? list.name} style={{ height: extent }}>
+          <div role="listitem" key={list.id ?? list.name} style={item}>
             <Tile {...tileProps(list)} />
           </div>
         ))}
-        <div role="listitem" style={{ height: extent }}>
+        <div role="listitem" style={item}>
           <AddListTile label={labels.ADD_LIST} height={extent} s={s} onTap={addList} />
         </div>
       </div>
@@ -124,6 +138,7 @@ export function CustomListsView({ lists, language }: CustomListsViewProps) {
   } else {
     body = (
       <ListIconGrid
+        name={names.CUSTOM_LISTS}
         count={lists.length + 1}
         s={s}
         renderCell={(i, side) =>
@@ -178,6 +193,7 @@ export function editListFlow(
 }
 
 function ListIconGrid(props: {
+  name: string;
   count: number;
   s: number;
   renderCell(index: number, side: number): ReactNode;
@@ -200,7 +216,7 @@ function ListIconGrid(props: {
     <div
       ref={ref}
       role="list"
-      aria-label="custom lists"
+      aria-label={props.name}
       data-columns={columns}
       style={{ height: "100%", overflowY: "auto", boxSizing: "border-box" }}
     >

@@ -14,6 +14,8 @@ import {
 import { buildIconOptions } from "./listIcons";
 import { SELECT_COLOR_LABEL, SELECT_ICON_LABEL, useLabelBatch } from "./listLabels";
 import { scrollSelectedIntoView } from "./pickerScroll";
+import { numberedName, useAccessibleNames } from "../ui/accessibleNames";
+import { useAppLanguage } from "./useAppLanguage";
 
 const titleStyle = { fontSize: 16, fontWeight: 500, margin: 0 } as const;
 
@@ -47,25 +49,29 @@ export const ColorPickerRow = memo(function ColorPickerRow({
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const labels = useLabelBatch(SELECT_COLOR_LABEL, null);
+  const names = useAccessibleNames(useAppLanguage());
   const [colors] = useState(() => pickerColors(selectedColor));
   const [selected, setSelected] = useState(selectedColor);
   const row = useScrollIntoViewOnce(selectedColor ? colors.indexOf(selectedColor) : -1);
   if (colors.length === 0) return <CircularProgress />;
   return (
     <div data-color-picker="">
-      <p style={titleStyle}>{labels.SELECT_COLOR}</p>
+      <p id="color-picker-title" style={titleStyle}>
+        {labels.SELECT_COLOR}
+      </p>
       <div style={{ height: 12 }} />
       <div
         ref={row}
         role="radiogroup"
+        aria-labelledby="color-picker-title"
         style={{ display: "flex", gap: 12, height: 60, overflowX: "auto", alignItems: "center" }}
       >
-        {colors.map((color) => (
+        {colors.map((color, i) => (
           <ButtonBase
             key={color}
             role="radio"
             aria-checked={color === selected}
-            aria-label={color}
+            aria-label={numberedName(names.COLOR_N, i + 1)}
             data-color={color}
             onClick={() => {
               setSelected(color);
@@ -102,6 +108,7 @@ export const IconPickerRow = memo(function IconPickerRow({
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const labels = useLabelBatch(SELECT_ICON_LABEL, null);
+  const names = useAccessibleNames(useAppLanguage());
   const options = useMemo(() => buildIconOptions(), []);
   const [selected, setSelected] = useState(selectedIcon);
   const row = useScrollIntoViewOnce(options.findIndex((o) => o.name === selectedIcon));
@@ -110,14 +117,17 @@ export const IconPickerRow = memo(function IconPickerRow({
   const selectedTint = dark && c ? listColorCss(c, true) : "#FFFFFF";
   return (
     <div data-icon-picker="">
-      <p style={titleStyle}>{labels.SELECT_ICON}</p>
+      <p id="icon-picker-title" style={titleStyle}>
+        {labels.SELECT_ICON}
+      </p>
       <div style={{ height: 12 }} />
       <div
         ref={row}
         role="radiogroup"
+        aria-labelledby="icon-picker-title"
         style={{ display: "flex", gap: 12, height: 48, overflowX: "auto", overflowY: "hidden" }}
       >
-        {options.map((option) => {
+        {options.map((option, i) => {
           const isSelected = option.name === selected;
           const tint = isSelected ? selectedTint : dark ? "#BDBDBD" : "#616161";
           return (
@@ -125,7 +135,7 @@ export const IconPickerRow = memo(function IconPickerRow({
               key={option.name}
               role="radio"
               aria-checked={isSelected}
-              aria-label={option.name}
+              aria-label={numberedName(names.ICON_N, i + 1)}
               data-icon={option.name}
               onClick={() => {
                 setSelected(option.name);

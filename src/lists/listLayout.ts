@@ -1,6 +1,6 @@
 /** Sizes of the custom lists view; they follow the clamped text scale s like every list. */
 
-export { cardExtent, rowExtent } from "../ui/layout";
+export { cardExtent, readableListWidth, rowExtent } from "../ui/layout";
 
 const CELL_TARGET = 124;
 

@@ -148,7 +148,8 @@ describe("the home screen", () => {
     const { key } = showHome("ar", false);
     await flush();
     expect(document.querySelector('[data-page="HomePage"]')!.getAttribute("dir")).toBe("rtl");
-    fireEvent.click(screen.getByRole("button", { name: "Language" }));
+    // The app bar's buttons are named by the label table, as the page's texts are.
+    fireEvent.click(await screen.findByRole("button", { name: "«SET_LANGUAGE»" }));
     expect(key.current!.top.name).toBe("/LanguageListPage");
   });
 });

@@ -25,6 +25,7 @@ import { useRepository } from "../ui/screenServices";
 import { searchButtonFor } from "./searchButtonSlot";
 import { TabPager } from "./TabPager";
 import { ViewModeButton } from "../ui/ViewModeSelector";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 export interface HomePageProps {
   /** The interface language ("en", "pt_pt", ...). */
@@ -113,6 +114,7 @@ function HomeScaffold({
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const direction = textDirectionFor(language);
+  const names = useAccessibleNames(language);
   const tabs = homeTabs(data);
   const tabIds = tabs.map((tab) => `home-tab-${tab.kind}`);
   const pageIds = tabs.map((tab) => `home-page-${tab.kind}`);
@@ -130,7 +132,7 @@ function HomeScaffold({
           <Toolbar>
             <IconButton
               edge="start"
-              aria-label="Open navigation menu"
+              aria-label={names.MENU}
               aria-expanded={drawerOpen}
               data-drawer-button=""
               onClick={() => setDrawerOpen(true)}
@@ -140,7 +142,7 @@ function HomeScaffold({
             <AppBarTitle>{APP_TITLE}</AppBarTitle>
             <ViewModeButton language={language} />
             <IconButton
-              aria-label="Language"
+              aria-label={names.SET_LANGUAGE}
               data-language-button=""
               onClick={() => void navigator.push("/LanguageListPage", {})}
             >
@@ -155,7 +157,7 @@ function HomeScaffold({
               variant="scrollable"
               scrollButtons={false}
               textColor="inherit"
-              aria-label="Home tabs"
+              aria-label={names.HOME_TABS}
               sx={(theme) => ({
                 minHeight: TAB_BAR_HEIGHT,
                 height: TAB_BAR_HEIGHT,

@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
+import { AppBarTitle, PageAppBar, BackButton } from "../ui/PageAppBar";
 import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
 import { type ShareService, shareServiceKey } from "../core/share/shareService";
@@ -20,6 +20,7 @@ import { showsInfoButton } from "./knotListPageRules";
 import type { KnotListRouteArgs } from "../ui/knotNavigation";
 import { searchButtonFor } from "./searchButtonSlot";
 import { ViewModeButton } from "../ui/ViewModeSelector";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 /** The slide of the information panel: 300 ms on the ease-in-out curve. */
 export const INFO_SLIDE = "300ms cubic-bezier(0.42, 0, 0.58, 1)";
@@ -94,6 +95,7 @@ export function KnotListPage() {
   const shareButton = useRef<HTMLButtonElement>(null);
   const [infoVisible, setInfoVisible] = useState(false);
   const direction = textDirectionFor(language);
+  const names = useAccessibleNames(language);
   const s = textScale();
 
   return (
@@ -106,15 +108,11 @@ export function KnotListPage() {
       <PageAppBar>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" aria-label="Back" onClick={() => pop()}>
-              <Icon sx={{ transform: direction === "rtl" ? "scaleX(-1)" : "none" }}>
-                arrow_back
-              </Icon>
-            </IconButton>
+            <BackButton language={language} onClick={() => pop()} />
             <AppBarTitle>{category.transText}</AppBarTitle>
             {showsInfoButton(category) && (
               <IconButton
-                aria-label="Information"
+                aria-label={names.INFORMATION}
                 aria-pressed={infoVisible}
                 data-info-button={infoVisible ? "shown" : "hidden"}
                 onClick={() => setInfoVisible((visible) => !visible)}
@@ -126,7 +124,7 @@ export function KnotListPage() {
             {shareFields.link !== null && (
               <IconButton
                 ref={shareButton}
-                aria-label="Share"
+                aria-label={names.SHARE}
                 data-share-button=""
                 onClick={() => share(shareFields, language, shareButton.current)}
               >

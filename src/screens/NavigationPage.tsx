@@ -23,6 +23,7 @@ import {
 } from "./navigationRows";
 import { useSettingsProvider } from "../ui/screenServices";
 import { textScaleScope } from "../ui/textStyles";
+import { useAccessibleNames } from "../ui/accessibleNames";
 
 /** The share service, or none while it cannot be made (its image service has not started). */
 function lookUpShareService(): ShareService | null {
@@ -95,6 +96,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
   const route = useRoute();
   const theme = useTheme();
   const shareRow = useRef<HTMLDivElement>(null);
+  const names = useAccessibleNames(language ?? "en");
 
   if (language === null) {
     return <Box data-page="NavigationPage" sx={{ width: 0, height: 0 }} />;
@@ -211,7 +213,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
       style={textScaleScope(s)}
       sx={{ minHeight: "100%", backgroundColor: "background.paper", overflowY: "auto" }}
     >
-      <Box component="nav" role="list" aria-label="Navigation">
+      <Box component="nav" role="list" aria-label={names.MENU}>
         {navigationRows(language, storeShare !== null).map((row, i) => (
           <Box
             key={i}

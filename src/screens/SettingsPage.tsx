@@ -6,7 +6,7 @@ import Slider from "@mui/material/Slider";
 import { useTheme } from "@mui/material/styles";
 import Switch from "@mui/material/Switch";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from "react";
 import { LabelText, type LabelStyle } from "../core/LabelText";
 import { textDirectionFor, type TextDirection } from "../core/language";
 import { textScale } from "../core/textScale";
@@ -79,8 +79,8 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
   const s = textScale();
   const fields = state.fields;
   const rowWidth = settingsRowWidth(screen);
-  const heading = (key: string, gapAfter: number, gapBefore = 0) => (
-    <div style={{ marginTop: gapBefore, marginBottom: gapAfter }}>
+  const heading = (key: string, gapAfter: number, gapBefore = 0, id?: string) => (
+    <div id={id} style={{ marginTop: gapBefore, marginBottom: gapAfter }}>
       <LabelText
         labelKey={key}
         category="LABEL"
@@ -110,7 +110,7 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
           color: theme.palette.text.primary,
         }}
       >
-        {heading("APPEARANCE", 24)}
+        {heading("APPEARANCE", 24, 0, APPEARANCE_HEADING_ID)}
         <DisplayModeChooser
           language={language}
           value={fields.displayMode}
@@ -153,18 +153,21 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
           label={label("SWIPE_SENSITIVITY")}
           tip="Drag distance that moves the animation on by one frame"
         >
-          <div style={sliderBox(48)}>
-            <Slider
-              data-setting="sensitivity"
-              min={SENSITIVITY_RANGE.min}
-              max={SENSITIVITY_RANGE.max}
-              step={0.01}
-              value={clamp(fields.sensitivity, SENSITIVITY_RANGE.min, SENSITIVITY_RANGE.max)}
-              valueLabelDisplay="off"
-              aria-label="sensitivity"
-              onChange={(_e, v) => state.changeSensitivity(v as number)}
-            />
-          </div>
+          {(labelId, controlId) => (
+            <div style={sliderBox(48)}>
+              <Slider
+                data-setting="sensitivity"
+                slotProps={{ input: { id: controlId } }}
+                min={SENSITIVITY_RANGE.min}
+                max={SENSITIVITY_RANGE.max}
+                step={0.01}
+                value={clamp(fields.sensitivity, SENSITIVITY_RANGE.min, SENSITIVITY_RANGE.max)}
+                valueLabelDisplay="off"
+                aria-labelledby={labelId}
+                onChange={(_e, v) => state.changeSensitivity(v as number)}
+              />
+            </div>
+          )}
         </SettingRow>
         <SettingRow
           width={rowWidth}
@@ -172,12 +175,15 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
           label={label("ENABLE_CONTINUOUS")}
           tip="Enable the animation to automatically repeat after completion"
         >
-          <SettingSwitch
-            name="continuous_loop"
-            dir={dir}
-            checked={fields.continuousLoop}
-            onChange={(on) => state.changeContinuousLoop(on)}
-          />
+          {(_labelId, controlId) => (
+            <SettingSwitch
+              controlId={controlId}
+              name="continuous_loop"
+              dir={dir}
+              checked={fields.continuousLoop}
+              onChange={(on) => state.changeContinuousLoop(on)}
+            />
+          )}
         </SettingRow>
         {fields.continuousLoop && (
           <SettingRow
@@ -186,42 +192,51 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
             label={label("REPEAT_DELAY")}
             tip="Delay before the animation repeats itself"
           >
-            <div style={sliderBox(48)}>
-              <Slider
-                data-setting="repeat_delay"
-                min={REPEAT_DELAY_RANGE.min}
-                max={REPEAT_DELAY_RANGE.max}
-                step={1}
-                marks
-                value={Math.round(
-                  clamp(fields.repeatDelay, REPEAT_DELAY_RANGE.min, REPEAT_DELAY_RANGE.max),
-                )}
-                valueLabelDisplay="auto"
-                valueLabelFormat={(v: number) => `${Math.round(v)}s`}
-                getAriaValueText={(v: number) => `${Math.round(v)}s`}
-                aria-label="repeat delay"
-                onChange={(_e, v) => state.changeRepeatDelay(v as number)}
-              />
-            </div>
+            {(labelId, controlId) => (
+              <div style={sliderBox(48)}>
+                <Slider
+                  data-setting="repeat_delay"
+                  slotProps={{ input: { id: controlId } }}
+                  min={REPEAT_DELAY_RANGE.min}
+                  max={REPEAT_DELAY_RANGE.max}
+                  step={1}
+                  marks
+                  value={Math.round(
+                    clamp(fields.repeatDelay, REPEAT_DELAY_RANGE.min, REPEAT_DELAY_RANGE.max),
+                  )}
+                  valueLabelDisplay="auto"
+                  valueLabelFormat={(v: number) => `${Math.round(v)}s`}
+                  getAriaValueText={(v: number) => `${Math.round(v)}s`}
+                  aria-labelledby={labelId}
+                  onChange={(_e, v) => state.changeRepeatDelay(v as number)}
+                />
+              </div>
+            )}
           </SettingRow>
         )}
 
         {heading("KNOT_VIEW", 2, 4)}
         <SettingRow width={rowWidth} dir={dir} label={label("START_LEFT_HAND")}>
-          <SettingSwitch
-            name="start_left_hand"
-            dir={dir}
-            checked={fields.startLeftHand}
-            onChange={(on) => state.changeStartLeftHand(on)}
-          />
+          {(_labelId, controlId) => (
+            <SettingSwitch
+              controlId={controlId}
+              name="start_left_hand"
+              dir={dir}
+              checked={fields.startLeftHand}
+              onChange={(on) => state.changeStartLeftHand(on)}
+            />
+          )}
         </SettingRow>
         <SettingRow width={rowWidth} dir={dir} label={label("START_FULL_SCREEN")}>
-          <SettingSwitch
-            name="start_full_screen"
-            dir={dir}
-            checked={fields.startFullScreen}
-            onChange={(on) => state.changeStartFullScreen(on)}
-          />
+          {(_labelId, controlId) => (
+            <SettingSwitch
+              controlId={controlId}
+              name="start_full_screen"
+              dir={dir}
+              checked={fields.startFullScreen}
+              onChange={(on) => state.changeStartFullScreen(on)}
+            />
+          )}
         </SettingRow>
 
         {heading("MISCELLANEOUS", 2, 4)}
@@ -231,12 +246,15 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
           label={label("SHOW_TABBAR_COUNTS")}
           tip="Show knot count in the tab bar"
         >
-          <SettingSwitch
-            name="tabbar_count"
-            dir={dir}
-            checked={fields.showTabCounts}
-            onChange={(on) => state.changeShowTabCounts(on)}
-          />
+          {(_labelId, controlId) => (
+            <SettingSwitch
+              controlId={controlId}
+              name="tabbar_count"
+              dir={dir}
+              checked={fields.showTabCounts}
+              onChange={(on) => state.changeShowTabCounts(on)}
+            />
+          )}
         </SettingRow>
         <SettingRow
           width={rowWidth}
@@ -244,12 +262,15 @@ export function SettingsPage({ language, settings, provider }: SettingsPageProps
           label={label("DISABLE_SCREEN_TIMEOUT")}
           tip="Disable system screen timeout while animation is running"
         >
-          <SettingSwitch
-            name="disable_screen_timeout"
-            dir={dir}
-            checked={fields.disableScreenTimeout}
-            onChange={(on) => state.changeDisableScreenTimeout(on)}
-          />
+          {(_labelId, controlId) => (
+            <SettingSwitch
+              controlId={controlId}
+              name="disable_screen_timeout"
+              dir={dir}
+              checked={fields.disableScreenTimeout}
+              onChange={(on) => state.changeDisableScreenTimeout(on)}
+            />
+          )}
         </SettingRow>
 
         <div style={{ height: 16 }} />
@@ -332,13 +353,22 @@ function SettingRow(props: {
   dir: TextDirection;
   label: ReactNode;
   tip?: string;
-  children: ReactNode;
+  /** The control, given the label's id (to name it) and the id its input takes. */
+  children: (labelId: string, controlId: string) => ReactNode;
 }) {
   const { width, dir, label, tip, children } = props;
+  const labelId = useId();
+  const controlId = useId();
+  // A label element: its text names the control, and a tap on it works the control.
   const labelBox = (
-    <div style={{ flex: 1, minWidth: 0, textAlign: "start" }} data-setting-label="">
+    <label
+      id={labelId}
+      htmlFor={controlId}
+      style={{ flex: 1, minWidth: 0, textAlign: "start", cursor: "pointer" }}
+      data-setting-label=""
+    >
       {label}
-    </div>
+    </label>
   );
   return (
     <div
@@ -362,7 +392,7 @@ function SettingRow(props: {
         labelBox
       )}
       <div style={{ flex: "0 0 auto", display: "flex", justifyContent: "flex-end" }}>
-        {children}
+        {children(labelId, controlId)}
       </div>
     </div>
   );
@@ -385,13 +415,17 @@ function SpeedSetting(props: {
   return (
     <>
       <SettingRow width={props.width} dir={props.dir} label={props.label}>
-        <SpeedSlider
-          name={props.name}
-          value={props.value}
-          boxHeight={speedSliderBoxHeight(props.hasOverrides)}
-          onDrag={props.onDrag}
-          onEnd={props.onEnd}
-        />
+        {(labelId, controlId) => (
+          <SpeedSlider
+            labelId={labelId}
+            controlId={controlId}
+            name={props.name}
+            value={props.value}
+            boxHeight={speedSliderBoxHeight(props.hasOverrides)}
+            onDrag={props.onDrag}
+            onEnd={props.onEnd}
+          />
+        )}
       </SettingRow>
       {props.hasOverrides && (
         <ApplyToAllButton
@@ -407,6 +441,8 @@ function SpeedSetting(props: {
 }
 
 function SpeedSlider(props: {
+  labelId: string;
+  controlId: string;
   name: string;
   value: number;
   boxHeight: number;
@@ -425,7 +461,8 @@ function SpeedSlider(props: {
         valueLabelDisplay="auto"
         valueLabelFormat={speedValueLabel}
         getAriaValueText={speedValueLabel}
-        aria-label={name}
+        aria-labelledby={props.labelId}
+        slotProps={{ input: { id: props.controlId } }}
         onChange={(_e, v) => onDrag(v as number)}
         onChangeCommitted={(_e, v) => onEnd(v as number)}
       />
@@ -435,6 +472,8 @@ function SpeedSlider(props: {
 
 /** A switch moved 13 towards the end edge: right in left-to-right layouts, left otherwise. */
 function SettingSwitch(props: {
+  /** The input's id, which the row's label is bound to. */
+  controlId: string;
   name: string;
   dir: TextDirection;
   checked: boolean;
@@ -445,7 +484,7 @@ function SettingSwitch(props: {
     <div style={{ transform: `translateX(${dir === "rtl" ? -13 : 13}px)` }}>
       <Switch
         checked={checked}
-        slotProps={{ input: { "aria-label": name, name } as object }}
+        slotProps={{ input: { id: props.controlId, name } as object }}
         data-setting={name}
         onChange={(_e, on) => onChange(on)}
       />
@@ -482,7 +521,10 @@ function ApplyToAllButton(props: {
   );
 }
 
-/** The three pictures with their labels, and a radio under each. */
+const APPEARANCE_HEADING_ID = "settings-appearance";
+const displayModeLabelId = (mode: string) => `settings-display-mode-${mode}`;
+
+/** The three pictures with their labels, and a radio under each; the labels name both. */
 function DisplayModeChooser(props: {
   language: string;
   value: string | null;
@@ -514,11 +556,11 @@ function DisplayModeChooser(props: {
           const picture = DISPLAY_MODE_PICTURES[mode];
           return (
             <div key={mode} style={column}>
-              <Tooltip title={picture.tip} enterTouchDelay={500}>
+              <Tooltip title={picture.tip} enterTouchDelay={500} describeChild>
                 <button
                   type="button"
                   data-display-mode-picture={mode}
-                  aria-label={picture.tip}
+                  aria-labelledby={displayModeLabelId(mode)}
                   onClick={() => onChoose(mode)}
                   style={{
                     padding: 0,
@@ -539,7 +581,7 @@ function DisplayModeChooser(props: {
                   />
                 </button>
               </Tooltip>
-              <div style={{ marginTop: 10 }}>
+              <div id={displayModeLabelId(mode)} style={{ marginTop: 10 }}>
                 <LabelText
                   labelKey={picture.label}
                   category="LABEL"
@@ -551,14 +593,14 @@ function DisplayModeChooser(props: {
           );
         })}
       </div>
-      <div style={row} role="radiogroup" aria-label="display mode">
+      <div style={row} role="radiogroup" aria-labelledby={APPEARANCE_HEADING_ID}>
         {DISPLAY_MODES.map((mode) => (
           <div key={mode} style={column}>
             <Radio
               value={mode}
               checked={value === mode}
               onChange={(e) => onChoose(e.target.value || null)}
-              slotProps={{ input: { "aria-label": mode } as object }}
+              slotProps={{ input: { "aria-labelledby": displayModeLabelId(mode) } as object }}
               data-display-mode-radio={mode}
             />
           </div>

@@ -31,6 +31,9 @@ async function flush(): Promise<void> {
   });
 }
 
+/** The button's name: English until the fake label table's text has arrived. */
+const VIEW_MODE_BUTTON = { name: /^(Select View Mode|«SELECT_VIEW_MODE»)$/ };
+
 describe("view-mode selector", () => {
   it.each([
     ["card", "view_agenda", []],
@@ -41,7 +44,7 @@ describe("view-mode selector", () => {
   ])("a stored %j shows %s once read, writing back %j", async (stored, icon, written) => {
     const fixture = setUpScreens(stored);
     renderInApp(fixture, <ViewModeButton language="en" />);
-    const button = screen.getByRole("button", { name: "view mode" });
+    const button = screen.getByRole("button", VIEW_MODE_BUTTON);
     await waitFor(() => expect(fixture.provider.viewModeLoaded).toBe(true));
     expect(button.textContent).toBe(icon);
     expect(fixture.repository.writes.map((w) => w.value)).toEqual(written);
@@ -50,7 +53,7 @@ describe("view-mode selector", () => {
   it("shows the card icon before the stored mode is read", () => {
     const fixture = setUpScreens("list");
     renderInApp(fixture, <ViewModeButton language="en" />);
-    expect(screen.getByRole("button", { name: "view mode" }).textContent).toBe("view_agenda");
+    expect(screen.getByRole("button", VIEW_MODE_BUTTON).textContent).toBe("view_agenda");
   });
 
   it("choosing the selected mode again still notifies, writes and closes", async () => {
@@ -59,7 +62,7 @@ describe("view-mode selector", () => {
     await waitFor(() => expect(fixture.provider.viewModeLoaded).toBe(true));
     const heard = vi.fn();
     fixture.provider.addListener(heard);
-    fireEvent.click(screen.getByRole("button", { name: "view mode" }));
+    fireEvent.click(screen.getByRole("button", VIEW_MODE_BUTTON));
     const dialog = await screen.findByRole("dialog");
     expect(dialog.querySelector("[data-view-mode-selector]")!.getAttribute("dir")).toBe("rtl");
     await within(dialog).findByText("«SELECT_VIEW_MODE»");
@@ -82,7 +85,7 @@ describe("view-mode selector", () => {
     const fixture = setUpScreens("list");
     renderInApp(fixture, <ViewModeButton language="en" />);
     await waitFor(() => expect(fixture.provider.viewModeLoaded).toBe(true));
-    fireEvent.click(screen.getByRole("button", { name: "view mode" }));
+    fireEvent.click(screen.getByRole("button", VIEW_MODE_BUTTON));
     await screen.findByRole("dialog");
     act(() => {
       fixture.navigator.current!.back();
@@ -103,7 +106,7 @@ describe("view-mode selector", () => {
       </>,
     );
     await waitFor(() => expect(fixture.provider.viewModeLoaded).toBe(true));
-    fireEvent.click(screen.getByRole("button", { name: "view mode" }));
+    fireEvent.click(screen.getByRole("button", VIEW_MODE_BUTTON));
     fireEvent.click(await screen.findByText("«ICON_VIEW»"));
     await waitFor(() => expect(viewMode(container)).toBe("icon"));
     expect(container.querySelector("[data-columns]")).not.toBeNull();

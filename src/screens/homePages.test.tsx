@@ -91,7 +91,7 @@ describe("the knot list page", () => {
     await openList(boating());
     expect(screen.getByRole("heading", { name: "Boating" })).toBeTruthy();
     expect(share.prepareListShareLink).toHaveBeenCalledTimes(1);
-    const button = screen.getByRole("button", { name: "Share" });
+    const button = screen.getByRole("button", { name: /^(Share|«SHARE»)$/ });
     fireEvent.click(button);
     expect(share.shareCategoryLink).toHaveBeenCalledWith("BOATING", "en", button);
   });
@@ -110,7 +110,7 @@ describe("the knot list page", () => {
         }),
     );
     const key = await openList(boating());
-    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^(Share|«SHARE»)$/ })).toBeNull();
     await act(async () => void key.current!.pop());
     await act(async () => finish!());
     expect(stored).not.toHaveBeenCalled();
@@ -119,7 +119,7 @@ describe("the knot list page", () => {
   it("works without a share service: no share button", async () => {
     setUpScreens();
     await openList(boating());
-    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^(Share|«SHARE»)$/ })).toBeNull();
   });
 
   it.each([
@@ -129,13 +129,15 @@ describe("the knot list page", () => {
   ])("offers the information panel for %s: %s", async (_, category, offered) => {
     setUpScreens();
     await openList(category);
-    expect(screen.queryByRole("button", { name: "Information" }) !== null).toBe(offered);
+    expect(screen.queryByRole("button", { name: /^(Information|«INFORMATION»)$/ }) !== null).toBe(
+      offered,
+    );
   });
 
   it("slides the panel in and out with the information button", async () => {
     setUpScreens();
     await openList(boating());
-    const button = screen.getByRole("button", { name: "Information" });
+    const button = screen.getByRole("button", { name: /^(Information|«INFORMATION»)$/ });
     const panel = document.querySelector<HTMLElement>("[data-info-panel]")!;
     expect(panel.dataset.infoPanel).toBe("hidden");
     expect(button.textContent).toBe("info_outline");

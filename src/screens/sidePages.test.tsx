@@ -78,6 +78,33 @@ describe("SettingsPage", () => {
     );
   });
 
+  it("names every control by its row's label, and a tap on the label works the switch", async () => {
+    const provider = pageProvider();
+    renderInApp(fixture, <SettingsPage language="en" settings={SHIPPED} provider={provider} />);
+    await flush();
+    // The fake label table answers «KEY»: each control is named by the label it stands beside.
+    for (const [role, label] of [
+      ["slider", "«DEFAULT_SPEED»"],
+      ["slider", "«DEFAULT_SPIN_SPEED»"],
+      ["slider", "«SWIPE_SENSITIVITY»"],
+      ["switch", "«ENABLE_CONTINUOUS»"],
+      ["switch", "«START_LEFT_HAND»"],
+      ["switch", "«START_FULL_SCREEN»"],
+      ["switch", "«SHOW_TABBAR_COUNTS»"],
+      ["switch", "«DISABLE_SCREEN_TIMEOUT»"],
+      ["radiogroup", "«APPEARANCE»"],
+      ["radio", "«AUTOMATIC»"],
+      ["button", "«LIGHT»"],
+    ] as const)
+      expect(screen.getByRole(role, { name: label }), label).toBeTruthy();
+    fireEvent.click(screen.getByText("«START_LEFT_HAND»"));
+    expect(provider.saveBoolSetting).toHaveBeenCalledWith("start_left_hand", true);
+    expect(screen.getByRole("switch", { name: "«START_LEFT_HAND»" })).toHaveProperty(
+      "checked",
+      true,
+    );
+  });
+
   it("never labels a speed 0", async () => {
     renderInApp(
       fixture,

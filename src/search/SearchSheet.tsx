@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { PageAppBar } from "../ui/PageAppBar";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
+import { useAccessibleNames } from "../ui/accessibleNames";
 import { appAssetBundle } from "../core/database/appDatabase";
 import { shareServiceKey } from "../core/share/shareService";
 import { clampTextScale, systemTextScale } from "../core/textScale";
@@ -87,6 +88,7 @@ function SearchSheetBody({ session }: { session: SearchSheetSession }) {
   useNotifier(session);
   const navigator = useNavigator();
   const { texts } = session;
+  const names = useAccessibleNames(session.language);
   const openSearchInfo = () => {
     void navigator.showDialog<null>((close) => (
       <SearchInfoPage
@@ -105,6 +107,7 @@ function SearchSheetBody({ session }: { session: SearchSheetSession }) {
         hintText={texts.hint}
         clearText={texts.clear}
         infoTitle={texts.infoTitle}
+        backText={names.BACK}
         onBack={() => navigator.back()}
         onInfo={openSearchInfo}
         scale={clampTextScale(systemTextScale())}
@@ -130,6 +133,8 @@ export interface SearchSheetHeaderProps {
   hintText: string;
   clearText: string;
   infoTitle: string;
+  /** The back button's name and tooltip, in the sheet's language. */
+  backText: string;
   onBack(): void;
   onInfo(): void;
   /** The text scale, 1.0 to 1.4. */
@@ -149,8 +154,8 @@ export function SearchSheetHeader(props: SearchSheetHeaderProps) {
             padding: "0 4px",
           }}
         >
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={props.onBack}>
+          <Tooltip title={props.backText}>
+            <IconButton aria-label={props.backText} onClick={props.onBack}>
               <Icon
                 sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
               >

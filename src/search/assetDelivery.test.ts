@@ -162,26 +162,21 @@ describe("AssetDeliveryService", () => {
 });
 
 describe("webAssetDeliveryChannel", () => {
-  it("says the interface is missing where no packs are served, so the app runs on shipped assets", async () => {
-    const fetcher = (async () =>
-      new Response("<html>", { headers: { "content-type": "text/html" } })) as typeof fetch;
+  it("asks for no pack: the service falls back to the shipped assets at once", async () => {
+    const fetcher = vi.spyOn(globalThis, "fetch");
+    const log: string[] = [];
     const s = new AssetDeliveryService({
-      channel: webAssetDeliveryChannel(fetcher),
-      log: () => {},
+      channel: webAssetDeliveryChannel(),
+      log: (l) => log.push(l),
     });
     await s.initialize();
+    expect(fetcher).not.toHaveBeenCalled();
+    fetcher.mockRestore();
     expect(s.useBundledAssets).toBe(true);
-    expect(s.isModelReady).toBe(true);
-  });
-
-  it("finds a pack served beside the app", async () => {
-    const fetcher = (async () => new Response(null, { status: 200 })) as typeof fetch;
-    const channel = webAssetDeliveryChannel(fetcher);
-    expect(await channel.invokeMethod("getAssets", { assetPack: "ml_model_pack" })).toBe(
-      "packs/ml_model_pack",
-    );
-    await expect(channel.invokeMethod("getAssets", { assetPack: "../x" })).rejects.toThrow(
-      "API_NOT_AVAILABLE",
-    );
+    expect(s.isReady && s.isModelReady).toBe(true);
+    expect(s.isPolling).toBe(false);
+    expect(s.getSpritePath("bowline360.png")).toBe("assets/sprites/bowline360.png");
+    expect(await s.getModelPackPath()).toBeNull();
+    expect(log.join("\n")).not.toMatch(/Android|Play /);
   });
 });

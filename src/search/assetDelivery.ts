@@ -68,28 +68,14 @@ export function parseStatusString(text: string): AssetPackStatus | null {
 }
 
 /**
- * The web app's side of the channel: a pack is a folder "packs/<name>/" served beside the app,
- * present when its "pack.json" is. A server without packs answers that the interface is not
- * available, and the app runs on its shipped assets.
+ * The web app's side of the channel. The web app is served whole, with the spin sprites and the
+ * model among its own assets, so there is no delivery interface to ask: every call answers that
+ * it is not available, without a request, and the service runs on the shipped assets.
  */
-export function webAssetDeliveryChannel(
-  fetcher: typeof fetch = (...a) => fetch(...a),
-): MethodChannel {
-  const present = async (pack: unknown): Promise<boolean> => {
-    if (pack !== SPRITES_PACK && pack !== MODEL_PACK) return false;
-    try {
-      const r = await fetcher(`/packs/${pack}/pack.json`, { method: "HEAD" });
-      return r.ok && !(r.headers.get("content-type") ?? "").includes("text/html");
-    } catch {
-      return false;
-    }
-  };
+export function webAssetDeliveryChannel(): MethodChannel {
   return {
-    async invokeMethod(method, args) {
-      if (!(await present(args.assetPack))) {
-        throw new Error("API_NOT_AVAILABLE: no asset packs are served beside the app");
-      }
-      return method === "getAssets" ? `packs/${String(args.assetPack)}` : null;
+    async invokeMethod() {
+      throw new Error("API_NOT_AVAILABLE: the web app ships its asset packs with it");
     },
     setMethodCallHandler() {},
   };
@@ -158,7 +144,7 @@ export class AssetDeliveryService extends ChangeNotifier {
 
   async initialize(): Promise<void> {
     if (this.#initialized) return;
-    this.#log("AssetDeliveryService: Starting initialization on Android...");
+    this.#log("AssetDeliveryService: Starting initialization...");
     try {
       this.#log("AssetDeliveryService: Setting up status listener...");
       this.#channel.setMethodCallHandler((call) => this.#onMethodCall(call));
@@ -401,7 +387,7 @@ export class AssetDeliveryService extends ChangeNotifier {
 
   #fallBackToBundledAssets(): void {
     this.#log(
-      "AssetDeliveryService: Play Asset Delivery API not available - falling back to bundled assets",
+      "AssetDeliveryService: No asset delivery here - using the assets shipped with the app",
     );
     this.#apiAvailable = false;
     this.#useBundledAssets = true;

@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
-import { memo, useMemo, useReducer, type CSSProperties, type ReactNode } from "react";
+import { memo, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from "react";
 import { descriptionLineHeight, descriptionMaxLines, textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
 import type { Knot } from "../core/records/knot";
@@ -21,6 +21,8 @@ import { useFuture } from "./useFuture";
 import { usePress } from "./useLongPress";
 import { useMountedContext } from "./useMounted";
 import { clampLines, ONE_LINE, scaledFontSize, textScaleScope, themeTextStyle } from "./textStyles";
+import { useTextWithoutStopAtCut } from "./clampedText";
+import { useElementSize } from "./useElementSize";
 
 export interface BrowseItemProps {
   /** A knot item when present, else a group item. */
@@ -235,8 +237,12 @@ function CardFrame({
 /** The description of a card, cut to the language's line count. */
 function CardDescription({ text, language }: { text: string; language: string }) {
   const theme = useTheme();
+  const ref = useRef<HTMLSpanElement>(null);
+  const { width } = useElementSize(ref);
+  const shown = useTextWithoutStopAtCut(ref, text, width);
   return (
     <span
+      ref={ref}
       style={{
         ...themeTextStyle(theme, "titleMedium"),
         fontSize: scaledFontSize(14),
@@ -245,7 +251,7 @@ function CardDescription({ text, language }: { text: string; language: string })
         whiteSpace: "pre-wrap",
       }}
     >
-      {text}
+      {shown}
     </span>
   );
 }

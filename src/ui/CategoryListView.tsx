@@ -8,7 +8,7 @@ import { BrowseCard, BrowseRow } from "./BrowseItems";
 import { CategoryTile } from "./CategoryTile";
 import { lightImpact } from "./haptics";
 import { openCategory } from "./knotNavigation";
-import { cardExtent, rowExtent } from "./layout";
+import { cardExtent, readableListWidth, rowExtent } from "./layout";
 import { SafeAreaBody } from "./SafeAreaBody";
 import { useFuture } from "./useFuture";
 import { textScaleScope } from "./textStyles";
@@ -52,7 +52,7 @@ export function CategoryListView({ categories, language }: CategoryListViewProps
   if (mode === "list") {
     view = (
       <VirtualList
-        label="categories"
+        maxWidth={readableListWidth(s)}
         itemCount={categories.length}
         itemExtent={rowExtent(s)}
         itemKey={key}
@@ -62,7 +62,7 @@ export function CategoryListView({ categories, language }: CategoryListViewProps
   } else if (mode === "card") {
     view = (
       <VirtualList
-        label="categories"
+        maxWidth={readableListWidth(s)}
         itemCount={categories.length}
         itemExtent={cardExtent(s)}
         itemKey={key}
@@ -88,7 +88,6 @@ export function CategoryIconGrid({ categories, language }: CategoryListViewProps
   return (
     <div style={{ ...textScaleScope(s), direction: textDirectionFor(language), height: "100%" }}>
       <VirtualGrid
-        label="categories"
         cellCount={categories.length}
         scale={s}
         cellKey={(i) => categories[i].code}

@@ -70,7 +70,6 @@ export function KnotIconGrid(props: KnotIconGridProps) {
   return (
     <div style={{ ...textScaleScope(s), direction: textDirectionFor(language), height: "100%" }}>
       <VirtualGrid
-        label="knots"
         cellCount={n + extras}
         scale={s}
         cellKey={(i) => (i < n ? `${knots[i].knotId}` : `extra${i - n}`)}

@@ -7,7 +7,7 @@ import { type MountedContext, useMountedContext } from "./useMounted";
 import { useAddKnotsLabel } from "./addKnotsLabel";
 import { BrowseCard, BrowseRow } from "./BrowseItems";
 import { KnotIconGrid } from "./KnotIconGrid";
-import { cardExtent, rowExtent } from "./layout";
+import { cardExtent, readableListWidth, rowExtent } from "./layout";
 import { showSelectKnotsDialog } from "./listDialogs";
 import { SafeAreaBody } from "./SafeAreaBody";
 import { useRepository, useSettingsProvider, useViewMode } from "./screenServices";
@@ -67,7 +67,7 @@ export function KnotListView(props: KnotListViewProps) {
     const count = n + (hasFeedback ? 1 : 0) + (hasAddKnots ? 1 : 0);
     view = (
       <VirtualList
-        label="knots"
+        maxWidth={readableListWidth(s)}
         itemCount={count}
         itemExtent={extent}
         itemKey={(i) =>

@@ -1,7 +1,9 @@
 import Icon from "@mui/material/Icon";
 import { useTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import { useAccessibleNames } from "./accessibleNames";
 import { badgeGlyphs } from "./listCountBadge";
+import { documentLanguage } from "./PageAppBar";
 import { scaledFontSize, themeTextStyle } from "./textStyles";
 import { RED_900 } from "./tileColors";
 
@@ -18,6 +20,7 @@ export function ListCountBadge({ count, form }: ListCountBadgeProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const glyphs = badgeGlyphs(count);
+  const names = useAccessibleNames(documentLanguage());
   if (!glyphs.heart) return null;
   const grid = form === "grid";
   const heartColor = grid ? RED_900 : dark ? "#FFFFFF" : RED_900;
@@ -32,7 +35,8 @@ export function ListCountBadge({ count, form }: ListCountBadgeProps) {
   return (
     <span
       data-list-count={count ?? 0}
-      aria-label={`${count ?? 0}`}
+      role="img"
+      aria-label={`${names.CUSTOM_LISTS}: ${count ?? 0}`}
       style={{ position: "relative", display: "inline-block", width: 20, height: 20, flex: "none" }}
     >
       <Icon style={{ fontSize: 20, color: heartColor, display: "block" }}>favorite</Icon>

@@ -1,6 +1,9 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Icon from "@mui/material/Icon";
+import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { useAccessibleNames } from "./accessibleNames";
 import { textStyleCss } from "./themes";
 
 /**
@@ -39,5 +42,32 @@ export function AppBarTitle({ children }: { children: ReactNode }) {
     >
       {children}
     </Typography>
+  );
+}
+
+/** The interface language the root app has given the page (its lang attribute), else "en". */
+export function documentLanguage(): string {
+  return (typeof document !== "undefined" && document.documentElement.lang) || "en";
+}
+
+/** An app bar's back arrow, mirrored right to left, named in the interface language. */
+export function BackButton(props: {
+  onClick(): void;
+  language?: string;
+  /** The bar's text colour instead of the icon button's own. */
+  inheritColor?: boolean;
+}) {
+  const names = useAccessibleNames(props.language ?? documentLanguage());
+  return (
+    <IconButton
+      edge="start"
+      color={props.inheritColor ? "inherit" : "default"}
+      aria-label={names.BACK}
+      onClick={props.onClick}
+    >
+      <Icon sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}>
+        arrow_back
+      </Icon>
+    </IconButton>
   );
 }

@@ -14,6 +14,7 @@ import { textScale } from "../core/textScale";
 import { useNavigator } from "../platform/navigator/index";
 import { useSettingsProvider, useViewMode } from "./screenServices";
 import { textScaleScope } from "./textStyles";
+import { useAccessibleNames } from "./accessibleNames";
 
 /** The three modes in the order the dialog lists them, with their icons and labels. */
 export const VIEW_MODE_OPTIONS: readonly {
@@ -44,9 +45,10 @@ export function ViewModeButton({ language, provider }: ViewModeButtonProps) {
   const settings = provider ?? fallback;
   const mode = useViewMode(settings);
   const navigator = useNavigator();
+  const names = useAccessibleNames(language);
   return (
     <IconButton
-      aria-label="view mode"
+      aria-label={names.SELECT_VIEW_MODE}
       data-view-mode-button={mode}
       onClick={() =>
         void navigator.showDialog<null>((close) => (

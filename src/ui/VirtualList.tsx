@@ -10,6 +10,8 @@ export interface VirtualListProps {
   renderItem(index: number): ReactNode;
   /** Names the list for tests and assistive technology. */
   label?: string;
+  /** The widest the items are drawn, centred; the list still scrolls across its whole width. */
+  maxWidth?: number;
 }
 
 /**
@@ -22,6 +24,7 @@ export function VirtualList({
   itemKey,
   renderItem,
   label,
+  maxWidth,
 }: VirtualListProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const { height } = useElementSize(viewport);
@@ -53,7 +56,16 @@ export function VirtualList({
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
       style={{ height: "100%", overflowY: "auto", overflowX: "hidden", position: "relative" }}
     >
-      <div style={{ position: "relative", height: itemCount * itemExtent }}>{items}</div>
+      <div
+        style={{
+          position: "relative",
+          height: itemCount * itemExtent,
+          maxWidth,
+          marginInline: "auto",
+        }}
+      >
+        {items}
+      </div>
     </div>
   );
 }

@@ -43,7 +43,8 @@ export function DialogIconButton({
             opacity: disabled ? 0.5 : 1,
           })}
         >
-          <Icon sx={{ fontSize: 28 }}>{icon}</Icon>
+          {/* The button's colour, not the theme's icon colour (blue in the light theme). */}
+          <Icon sx={{ fontSize: 28, color: "inherit" }}>{icon}</Icon>
         </ButtonBase>
       </span>
     </Tooltip>

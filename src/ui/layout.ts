@@ -38,6 +38,18 @@ export function cardContentHeight(rawScale: number): number {
   return clamp(CARD_CONTENT_HEIGHT * rawScale, CARD_CONTENT_HEIGHT, CARD_CONTENT_HEIGHT * 1.5);
 }
 
+/** Width of a phone in portrait, the width rows and cards are drawn for. */
+const READABLE_LIST_WIDTH = 720;
+
+/**
+ * The widest a list of rows or cards is drawn, centred in a wider screen: across a tablet's
+ * 1280 pixels a row's count would stand far from its name and a card's text run on in lines
+ * too long to read. It grows with the text, as the rows do.
+ */
+export function readableListWidth(s: number): number {
+  return READABLE_LIST_WIDTH * s;
+}
+
 /** Gap around the grid and between its cells. */
 export function gridGap(s: number): number {
   return GRID_GAP * s;

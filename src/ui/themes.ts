@@ -59,6 +59,12 @@ export interface AppPalette {
   textSelection: { cursor: string; selection: string; handle: string };
   /** The colour of the one further component that carries the accent: the tab indicator. */
   accent: string;
+  /**
+   * The scheme colour that sliders, switches, radios, checkboxes, buttons and progress take:
+   * in the dark theme the amber of the tabs and the play button, so that the theme has one
+   * accent and no control falls back to the scheme's purple.
+   */
+  controlColor: "primary" | "secondary";
   textStyles: Record<TextStyleName, TextStyleSpec>;
 }
 
@@ -86,6 +92,7 @@ export const darkPalette: AppPalette = {
   fab: { foreground: "#1E1A10", background: "#D4A017" },
   textSelection: { cursor: grey[700], selection: grey[600], handle: grey[700] },
   accent: "#D4A017",
+  controlColor: "secondary",
   textStyles: {
     headlineLarge: { size: 24, weight: 700, color: WHITE, letterSpacing: 0.15 },
     headlineMedium: { size: 18, weight: 500, color: WHITE, letterSpacing: 0.5 },
@@ -121,6 +128,7 @@ export const lightPalette: AppPalette = {
   fab: { foreground: WHITE, background: BLUE },
   textSelection: { cursor: blue[300], selection: blue[100], handle: blue[300] },
   accent: BLUE,
+  controlColor: "primary",
   textStyles: {
     headlineLarge: { size: 24, weight: 700, color: BLUE, letterSpacing: 0.15 },
     headlineMedium: { size: 18, weight: 500, color: BLUE, letterSpacing: 0.5 },
@@ -205,6 +213,7 @@ export function buildMuiTheme(palette: AppPalette, direction: Direction): Theme 
   ) as Record<TextStyleName, CSSProperties>;
   const iconColor = { color: palette.iconColor };
   const appBarIcons = { color: palette.appBar.iconColor };
+  const controls = { defaultProps: { color: palette.controlColor } };
   return createTheme({
     direction,
     tavrel: palette,
@@ -259,6 +268,13 @@ export function buildMuiTheme(palette: AppPalette, direction: Direction): Theme 
         },
       },
       MuiTabs: { styleOverrides: { indicator: { backgroundColor: palette.accent } } },
+      MuiSlider: controls,
+      MuiSwitch: controls,
+      MuiRadio: controls,
+      MuiCheckbox: controls,
+      MuiButton: controls,
+      MuiCircularProgress: controls,
+      MuiLinearProgress: controls,
     },
   });
 }

@@ -202,6 +202,12 @@ const handlers: Handlers = {
       print: (...a: unknown[]) => void;
       printErr: (...a: unknown[]) => void;
     }) => Promise<Sqlite3>;
+    // Only the pool VFS is used. Left to itself the library would also start its "opfs" VFS
+    // (and "opfs-wl"), each with a helper Worker that is fetched at every start, and offline
+    // fails to load; the config is read once, when the module starts.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      disable: { vfs: { opfs: true, "opfs-wl": true } },
+    };
     sqlite3 = await initModule({
       locateFile: () => wasmUrl,
       print: () => undefined,

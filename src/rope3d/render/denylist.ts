@@ -1,10 +1,10 @@
 /**
  * Devices whose GPU is known to hang or kill the app: they never reach the context queries.
- * The rules only read facts the platform reports; where it reports nothing (a browser has no
- * board names and no Android level), the rule cannot apply.
+ * The rules only read facts the platform reports. In the browser that is the GL renderer's
+ * name; the board rule needs an API level and board names, which a browser does not report.
  */
 
-/** MediaTek boards whose driver clears the GL context between frames up to Android API 29. */
+/** MediaTek boards whose driver clears the GL context between frames, up to API level 29. */
 const DENIED_BOARD_PREFIXES = ["mt6762", "mt6765"] as const;
 
 /** True when the level is known, not 0, at most 29, and a board name starts with a denied prefix. */

@@ -1,8 +1,9 @@
 /**
  * The GPU probe: may this device use 3D, and with which GPU features. Known-bad devices are
  * turned away before anything touches the GPU; the rest are asked through the default GPU
- * context. In a browser the gate is WebGPU itself (an adapter with the limits the renderer
- * needs), since there is no Android level to go by.
+ * context. The browser's probe checks that WebGPU gives an adapter with the limits the
+ * renderer needs, reads the GL renderer's name for the denylist, and asks the context for
+ * multisampling, mip levels and anisotropy.
  */
 
 import { appVersion } from "../../core/database/schema";
@@ -44,7 +45,10 @@ export interface DeviceProbe {
   /** Where the crash guard keeps its files; throws when there is no such place. */
   appSupportDirectory(): GuardFiles;
   gpuGate(): Promise<GpuGate>;
-  /** The Android SDK level where the platform reports one; a browser reports none. */
+  /**
+   * The operating system's API level, where a platform reports one for the board rule of the
+   * denylist; the browser reports none, so that rule never applies in the web app.
+   */
   sdkLevel(): number | undefined;
   boardPlatforms(): Promise<string[]>;
   /** Creates a GL context to read the name: the one query that can take the page down. */

@@ -153,19 +153,7 @@ const FRONT: OrbitCamera = { yaw: 0, pitch: 0, distance: 2.383 };
 export async function singleTube(tierName: string, size: number, linear: boolean) {
   const tier = tierByName(tierName)!;
   const renderer = await syntheticRenderer(linear ? "linear" : "display");
-  const meshes = [tube(0, 0, 0.3)];
-  renderer.renderFrame({
-    width: size,
-    height: size,
-    cameraRotation: cameraRotation(FRONT),
-    props: [],
-    stats: noStats,
-    strandMeshes: meshes,
-    tier,
-    viewProjection: viewProjectionMatrix(FRONT, 1),
-  });
-  await settle(renderer);
-  const img = await readRing(renderer);
+  const img = await drawFront(renderer, size, [tube(0, 0, 0.3)], tier);
   let partial = 0;
   let opaque = 0;
   for (let i = 3; i < img.pixels.length; i += 4) {
@@ -191,33 +179,46 @@ export async function singleTube(tierName: string, size: number, linear: boolean
   };
 }
 
+/** The scene from the front at size x size, once the GPU has finished it. */
+async function drawFront(
+  renderer: RopeRenderer,
+  size: number,
+  meshes: StrandMesh[],
+  tier: QualityTier,
+): Promise<RgbaImage> {
+  renderer.renderFrame({
+    width: size,
+    height: size,
+    cameraRotation: cameraRotation(FRONT),
+    props: [],
+    stats: noStats,
+    strandMeshes: meshes,
+    tier,
+    viewProjection: viewProjectionMatrix(FRONT, 1),
+  });
+  await settle(renderer);
+  return readRing(renderer);
+}
+
+/** The back tube of the shadow scenes: thick, along x through the origin. */
+const THICK_RADIUS = 0.35;
+
+/** A thin tube floating `gap` towards the display rig's key light from the back tube's face. */
+function blockerTube(gap: number, radius: number): StrandMesh {
+  const key = [0.35, 0.3, 0.88];
+  const l = Math.hypot(...key);
+  return tube((key[1] / l) * gap, THICK_RADIUS + (key[2] / l) * gap, radius);
+}
+
 /**
  * A thin tube in front of a thick one, towards the key light: the thick tube's strip that the
  * thin one shades, with shadows (medium tier) and without (low tier at the same MSAA).
  */
 export async function castShadow(size: number) {
   const renderer = await syntheticRenderer("display");
-  const key = [0.35, 0.3, 0.88];
-  const l = Math.hypot(...key);
-  // The blocker floats 0.35 towards the light from a point on the back tube's front face.
-  const d = 0.35;
-  const meshes = [tube(0, 0, 0.35), tube((key[1] / l) * d, 0.35 + (key[2] / l) * d, 0.05)];
-  const measure = async (tier: QualityTier) => {
-    renderer.renderFrame({
-      width: size,
-      height: size,
-      cameraRotation: cameraRotation(FRONT),
-      props: [],
-      stats: noStats,
-      strandMeshes: meshes,
-      tier,
-      viewProjection: viewProjectionMatrix(FRONT, 1),
-    });
-    await settle(renderer);
-    return readRing(renderer);
-  };
-  const lit = await measure({ ...MEDIUM_TIER, shadow: 0 });
-  const shadowed = await measure(MEDIUM_TIER);
+  const meshes = [tube(0, 0, THICK_RADIUS), blockerTube(0.35, 0.05)];
+  const lit = await drawFront(renderer, size, meshes, { ...MEDIUM_TIER, shadow: 0 });
+  const shadowed = await drawFront(renderer, size, meshes, MEDIUM_TIER);
   await showOnPage(renderer, 256, "shadow");
   // Where the shadow lands: at y = 0 on the back tube's face, the blocker's shadow runs along x.
   const y = Math.round((1.1 / 2.2) * size);
@@ -230,6 +231,45 @@ export async function castShadow(size: number) {
     darkest = Math.max(darkest, drop);
   }
   return { darker, darkest, columns: size / 2 };
+}
+
+/**
+ * The shadow of a thin strand on a thick one behind it, `gap` world units away along the key
+ * light: down the middle column of the thick strand, how much the shadow darkens it at most,
+ * and over how many rows its lower edge fades (one or two for a crisp shadow).
+ */
+export async function shadowProfile(size: number, gap: number) {
+  const renderer = await syntheticRenderer("display");
+  const thick = tube(0, 0, THICK_RADIUS);
+  const thin = blockerTube(gap, 0.04);
+  const unlit = { ...MEDIUM_TIER, shadow: 0 };
+  const alone = await drawFront(renderer, size, [thick], unlit);
+  const lit = await drawFront(renderer, size, [thick, thin], unlit);
+  const shadowed = await drawFront(renderer, size, [thick, thin], MEDIUM_TIER);
+  // Down the middle column of the thick strand, where the thin one does not hide it.
+  const row = (yView: number) => Math.round(((1.1 - yView) / 2.2) * size);
+  const x = size / 2;
+  const drops: (number | undefined)[] = [];
+  for (let y = row(0.3); y <= row(-0.3); y++) {
+    const i = (y * size + x) * 4;
+    const hidden = Math.abs(luminance(alone.pixels, i) - luminance(lit.pixels, i)) > 0.5;
+    drops.push(hidden ? undefined : luminance(lit.pixels, i) - luminance(shadowed.pixels, i));
+  }
+  // Grain of the shadow filter evened out over three rows; then the rows over which the
+  // darkening falls from three quarters of its deepest to a quarter, below the thin strand.
+  const smooth = drops.map((d, k) => {
+    const near = [drops[k - 1], d, drops[k + 1]].filter((v): v is number => v !== undefined);
+    return d === undefined || near.length < 3 ? undefined : (near[0] + near[1] + near[2]) / 3;
+  });
+  const seen = smooth.filter((d): d is number => d !== undefined);
+  const deepest = Math.max(0, ...seen);
+  let from = -1;
+  smooth.forEach((d, k) => {
+    if (d !== undefined && d >= 0.75 * deepest) from = k;
+  });
+  let to = from;
+  while (to + 1 < smooth.length && (smooth[to] ?? 0) > 0.25 * deepest) to++;
+  return { deepest, edgeRows: to - from };
 }
 
 // ---- Packaged sample knots ------------------------------------------------------------------
@@ -282,6 +322,13 @@ async function knotSetup(stem: string, tier: QualityTier, linear = true) {
   return entry;
 }
 
+/** The camera at the default distance, turned by angles in degrees. */
+const orbitAt = (yawDeg: number, pitchDeg: number): OrbitCamera => ({
+  yaw: (yawDeg * Math.PI) / 180,
+  pitch: (pitchDeg * Math.PI) / 180,
+  distance: 2.383,
+});
+
 /** The finished knot (or the clip at `fraction` of its length) at each angle, onto the page. */
 export async function renderKnot(
   stem: string,
@@ -297,11 +344,7 @@ export async function renderKnot(
   const time = (Math.max(knot.clip.numFrames - 1, 0) * fraction) / knot.clip.fps;
   const results = [];
   for (const [yawDeg, pitchDeg] of angles) {
-    const camera: OrbitCamera = {
-      yaw: (yawDeg * Math.PI) / 180,
-      pitch: (pitchDeg * Math.PI) / 180,
-      distance: 2.383,
-    };
+    const camera = orbitAt(yawDeg, pitchDeg);
     const frame = scene.evaluate(time);
     renderer.renderFrame({
       width: size,
@@ -480,4 +523,91 @@ export async function propsPassPaths(stem: string, tierName: string, size: numbe
     transient,
     failed: renderer.failedPassCount,
   };
+}
+
+/** RGBA averaged over k x k blocks (k = 1 answers the pixels as they are). */
+function boxDown(img: RgbaImage, k: number): Uint8Array {
+  if (k === 1) return img.pixels;
+  const w = Math.floor(img.width / k);
+  const h = Math.floor(img.height / k);
+  const out = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let dy = 0; dy < k; dy++)
+          for (let dx = 0; dx < k; dx++)
+            sum += img.pixels[((y * k + dy) * img.width + x * k + dx) * 4 + c];
+        out[(y * w + x) * 4 + c] = Math.round(sum / (k * k));
+      }
+  return out;
+}
+
+/**
+ * Edges that the shadow adds inside the rope: the knot drawn with and without shadows, and the
+ * pixels (opaque in both) where the shadowed frame steps in brightness to a neighbour by more
+ * than `step` levels where the unshadowed frame is smooth (the same stretch of rope). A crisp shadow of a strand
+ * that passes well in front prints that strand's outline on the rope behind; a contact shadow
+ * stays where the strands meet. Also the mean darkening, so that shadows are still there.
+ */
+export async function shadowEdges(
+  stem: string,
+  angles: [number, number][],
+  tierName: string,
+  size: number,
+  step = 24,
+) {
+  const tier = tierByName(tierName)!;
+  const { knot, renderer, scene } = await knotSetup(stem, tier);
+  const frame = scene.evaluate(Math.max(knot.clip.numFrames - 1, 0) / knot.clip.fps);
+  // Seen as the view shows it: drawn at the tier's supersampling and averaged down.
+  const k = Math.max(1, Math.round(tier.ssaa));
+  const results = [];
+  for (const [yawDeg, pitchDeg] of angles) {
+    const camera = orbitAt(yawDeg, pitchDeg);
+    const draw = async (t: QualityTier) => {
+      renderer.renderFrame({
+        width: size * k,
+        height: size * k,
+        cameraRotation: cameraRotation(camera),
+        props: frame.propItems,
+        stats: noStats,
+        strandMeshes: frame.strandMeshes.flat(),
+        tier: t,
+        viewProjection: viewProjectionMatrix(camera, 1),
+      });
+      await settle(renderer);
+      return readRing(renderer);
+    };
+    const s = boxDown(await draw(tier), k);
+    const l = boxDown(await draw({ ...tier, shadow: 0 }), k);
+    const solid = (i: number) => s[i + 3] === 255 && l[i + 3] === 255;
+    let edges = 0;
+    let opaque = 0;
+    let darkening = 0;
+    for (let y = 0; y + 1 < size; y++)
+      for (let x = 0; x + 1 < size; x++) {
+        const i = (y * size + x) * 4;
+        if (!solid(i)) continue;
+        opaque++;
+        darkening += luminance(l, i) - luminance(s, i);
+        for (const j of [i + 4, i + size * 4]) {
+          if (!solid(j)) continue;
+          // A step on a smooth stretch of rope: the unshadowed frame barely changes there.
+          const smooth = Math.abs(luminance(l, i) - luminance(l, j)) < step / 3;
+          if (smooth && Math.abs(luminance(s, i) - luminance(s, j)) > step) {
+            edges++;
+            break;
+          }
+        }
+      }
+    results.push({
+      angle: `${yawDeg}/${pitchDeg}`,
+      edges,
+      opaque,
+      meanDarkening: darkening / opaque,
+      failed: renderer.failedPassCount,
+    });
+  }
+  return results;
 }

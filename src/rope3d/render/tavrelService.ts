@@ -238,8 +238,9 @@ export class TavrelService {
     const probe = this.probe;
     await this.knotAssetNames();
 
-    // The gate: a GPU API the engine can use at all. Browsers report no Android level, so
-    // the board rule (limited to API 29 and below) only ever applies where one is reported.
+    // The gate: a GPU API the engine can use at all (in the browser, a WebGPU adapter with the
+    // renderer's limits). The board rule, for API levels up to 29, needs a level; the browser
+    // reports none, so there the renderer's name is what the denylist checks.
     const gate = await probe.gpuGate();
     const sdk = probe.sdkLevel();
     let boards: string[] = [];
