@@ -34,8 +34,7 @@ async function openKnot(stem: string, language: string): Promise<"body" | "error
 /** Leaves the top knot page by the browser's back, or by the app bar's back button. */
 async function leave(by: "browser" | "button" = "button"): Promise<void> {
   if (by === "browser") await page.goBack();
-  else
-    await page.locator('[data-route="/KnotDetailPage"]:not([hidden]) [aria-label="Back"]').click();
+  else await page.locator('[data-route="/KnotDetailPage"]:not([hidden]) [data-back]').click();
   await page.waitForFunction(() => (window as any).harness.knotPage.routeNames().length === 1);
 }
 
@@ -230,7 +229,7 @@ describe("knot page", () => {
     await page.goBack();
     await page.waitForFunction(() => (window as any).harness.knotPage.routeNames().length === 2);
     await page.locator('[data-page="KnotDetailPage"] >> text=Bowline').first().waitFor();
-    await page.getByRole("button", { name: "Back" }).last().click();
+    await page.locator("[data-back]").last().click();
     await page.waitForFunction(() => (window as any).harness.knotPage.routeNames().length === 1);
     expect(await h("lastResult")).toEqual({ image: "bowline" });
     // The harness page has no favicon; the browser's probe for one logs a failed load.

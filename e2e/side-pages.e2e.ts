@@ -57,7 +57,7 @@ async function openRoute(page: Page, route: string, pageName: string): Promise<v
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('[data-route]:not([hidden]) [aria-label="Back"]').last().click();
+  await page.locator("[data-route]:not([hidden]) [data-back]").last().click();
 }
 
 const stored = (page: Page) =>

@@ -39,7 +39,9 @@ describe("home lists on a tablet", () => {
     "%s mode (%s theme): every row and card is at most 720 wide and centred",
     async (mode, theme) => {
       const page = await startTablet();
-      await callHarness(page, "shell", "updateSetting", "view_mode", mode);
+      await page.locator("[data-view-mode-button]").first().click();
+      await page.locator(`[data-view-mode-option="${mode}"]`).click();
+      await page.locator(`[data-view-mode-button="${mode}"]`).first().waitFor();
       await callHarness(page, "shell", "updateSetting", "displaymode", theme);
       for (const [index, tab] of [
         [0, "CATEGORY"],
@@ -51,6 +53,11 @@ describe("home lists on a tablet", () => {
           const el = document.querySelector("[data-tab-pager]")!;
           return Math.abs(el.scrollLeft - i * el.clientWidth) < 2;
         }, index);
+        // The tab draws its items once the view mode and its data have arrived.
+        await page.waitForFunction(
+          (i) => document.querySelector(`[data-tab-index="${i}"] [role="list"] [role="listitem"]`),
+          index,
+        );
         await page.waitForTimeout(500);
         const gaps = await itemGaps(page, String(index));
         expect(gaps.length, tab).toBeGreaterThan(0);

@@ -155,7 +155,7 @@ export function SearchSheetHeader(props: SearchSheetHeaderProps) {
           }}
         >
           <Tooltip title={props.backText}>
-            <IconButton aria-label={props.backText} onClick={props.onBack}>
+            <IconButton aria-label={props.backText} data-back="" onClick={props.onBack}>
               <Icon
                 sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}
               >

@@ -63,6 +63,7 @@ export function BackButton(props: {
       edge="start"
       color={props.inheritColor ? "inherit" : "default"}
       aria-label={names.BACK}
+      data-back=""
       onClick={props.onClick}
     >
       <Icon sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })}>
