@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, screenshot, type OpenedPage } from "./support/page";
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+/** The app as a phone user meets it: the real start page, touch, a phone's screen. */
+async function startApp(path = "/"): Promise<OpenedPage> {
+  const app = await openPage(path, { hasTouch: true });
+  await app.page.locator('[data-home="ready"]').waitFor({ state: "attached" });
+  return app;
+}
+
+const ALL_KNOTS_TAB = 3;
+const tabList = (page: Page, tab: number) =>
+  page.locator(`[data-tab-index="${tab}"] [role="list"][aria-label="knots"]`).first();
+const knotPageShown = (page: Page) =>
+  page.locator('[data-route="/KnotDetailPage"]:not([hidden]) [data-testid="knot-page-body"]');
+
+async function chooseMode(page: Page, mode: "card" | "list" | "icon"): Promise<void> {
+  await page.locator('[data-route="/"] [data-view-mode-button]').first().click();
+  const option = page.locator(`[data-view-mode-option="${mode}"]`);
+  await option.waitFor();
+  await option.click();
+  await page.locator("[data-view-mode-selector]").waitFor({ state: "detached" });
+  await page.locator(`[data-tab-index="${ALL_KNOTS_TAB}"] [data-view-mode="${mode}"]`).waitFor();
+}
+
+describe("the page stack", () => {
+  it("brings the user back to the same place in a list, in each view mode", async () => {
+    opened = await startApp();
+    const { page } = opened;
+    await page.locator('[role="tab"][data-tab]').nth(ALL_KNOTS_TAB).click();
+    for (const mode of ["card", "list", "icon"] as const) {
+      await chooseMode(page, mode);
+      const list = tabList(page, ALL_KNOTS_TAB);
+      await list.locator('[role="listitem"]').first().waitFor();
+      // Far enough down that the first items are out of view.
+      const target = await list.evaluate((el) => {
+        el.scrollTop = Math.min(900, el.scrollHeight - el.clientHeight);
+        return el.scrollTop;
+      });
+      expect(target).toBeGreaterThan(300);
+      await page.waitForTimeout(200);
+      // An item wholly in view: tapping one drawn above the fold would scroll the list itself.
+      const index = await list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const items = [...el.querySelectorAll('[role="listitem"]')];
+        return items.findIndex((i) => i.getBoundingClientRect().top >= top + 20);
+      });
+      const item = list.locator('[role="listitem"]').nth(index);
+      const name = (await item.innerText()).split("\n")[0];
+      await item.locator('[role="button"], button').first().click();
+      await knotPageShown(page).waitFor();
+      // Opening the knot wrote the recently viewed list: every list below reloaded.
+      await page.waitForTimeout(500);
+      await page.goBack();
+      await knotPageShown(page).waitFor({ state: "detached" });
+      await page.waitForTimeout(500);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(target);
+      const shown = await list.locator('[role="listitem"]').allInnerTexts();
+      expect(shown.some((text) => text.startsWith(name))).toBe(true);
+      await screenshot(page, `navigation-list-kept-${mode}`);
+    }
+    expect(opened.errors).toEqual([]);
+  });
+});
