@@ -226,15 +226,23 @@ describe("double tap", () => {
     expect(view.zoomed).toBe(false);
   });
 
-  it("after a twist returns the view instead", () => {
-    const { view, a, ticker } = makeView();
-    twist(view, 20);
+  // A knot that starts at -30 degrees rests at 330 once a return has reduced its angle.
+  it.each([
+    [45, 20, 45],
+    [-30, 20, 330],
+    [-30, -20, 330],
+  ])("starting at %d, after a twist of %d returns to %d and then zooms", (start, deg, rest) => {
+    const { view, a, ticker } = makeView({
+      knot: { knotId: 7, image: "knot", initAngle: start, zoomAngle: 30 },
+    });
+    twist(view, deg);
     a.onDoubleTap();
     expect(view.zoomed).toBe(false);
     ticker.advance(1000);
-    expect(view.viewAngle).toBe(45);
+    expect(view.viewAngle).toBe(rest);
     a.onDoubleTap();
     expect(view.zoomed).toBe(true);
+    expect(view.rotationController.isAnimating).toBe(false);
   });
 
   it("with a pinch returns instead of toggling", () => {
