@@ -92,7 +92,7 @@ export function KnotDetailPage({ language, viewBuilder, services }: KnotDetailPa
   }, [language, services]);
 
   useEffect(() => {
-    if (controller) void controller.run(route.args);
+    if (controller) void controller.run(route.args, status.isCovered);
   }, [controller, route.args, status.isCurrent, status.isCovered, media]);
 
   const leave = useCallback(() => {
