@@ -242,6 +242,7 @@ function LoadedBody(props: {
         spriteFrameCount={data.frameCount}
         modelLoad={data.modelLoad}
         create3DPlayer={props.viewBuilder}
+        knotTitle={data.info.title || knot.transText}
         loadDrawingSprites={loadDrawingSprites}
         settings={settings}
         knotSettings={knotSettings}

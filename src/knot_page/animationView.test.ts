@@ -440,15 +440,18 @@ function make3D(over: Partial<KnotDetailWidgetOptions> = {}) {
 
 describe("the 3D player", () => {
   it("is made with the view's settings and its switchTo2D", () => {
-    const { view, p3 } = make3D();
+    const { view, p3 } = make3D({ knotTitle: "Bowline" });
     expect(view.is3D).toBe(true);
     expect(p3.inputs).toMatchObject({
       spriteFrameCount: 10,
       stem: "knot",
+      knotTitle: "Bowline",
       sensitivity: 10,
       language: "en",
     });
     expect(p3.inputs.switchTo2D).toBe(view.switchTo2D);
+    // Without a title from the knot's texts, reports fall back to the stem.
+    expect(make3D().p3.inputs.knotTitle).toBe("knot");
   });
 
   it("hands it a frame count of at least 1, which its drags divide by", () => {

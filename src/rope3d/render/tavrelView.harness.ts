@@ -93,9 +93,9 @@ export async function open(o: OpenOptions): Promise<{ show3D: boolean; statusLin
           spriteSheets,
           spriteFrameCount,
           modelLoad: show3D ? s.loadKnot(o.stem) : undefined,
+          knotTitle: o.stem,
           create3DPlayer: tavrelPlayerBuilder({
             service: s,
-            knotTitle: o.stem,
             sendReport: async (language, report) => void reports.push({ language, report }),
             log: (line) => log.push(line),
           }),
