@@ -202,6 +202,36 @@ describe("3D player in Chromium with WebGPU", () => {
     await wait(page, 300);
     await screenshot(page, "tavrel-view-after-device-destroyed");
   });
+
+  it("fits the error panel into a short screen, so that show 2D can still be tapped", async () => {
+    // A phone held sideways leaves the animation a square shorter than the panel's content.
+    await page.setViewportSize({ width: 640, height: 220 });
+    try {
+      await callHarness(page, "tavrelView", "open", { stem, failStart: true });
+      const panel = page.getByTestId("tavrel-error-panel");
+      await panel.waitFor({ timeout: 10_000 });
+      await page.evaluate(() => document.fonts.load("40px 'Material Icons'"));
+      const content = page.getByTestId("tavrel-error-content");
+      await expect
+        .poll(async () => Number(await content.getAttribute("data-scale")))
+        .toBeLessThan(1);
+      const square = (await panel.boundingBox())!;
+      const show2D = page.getByRole("button", { name: "Show 2D" });
+      const button = (await show2D.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(square.y - 0.5);
+      expect(button.y + button.height).toBeLessThanOrEqual(square.y + square.height + 0.5);
+      await screenshot(page, "tavrel-view-error-panel-short");
+      // A real tap, which fails on a button clipped out of sight.
+      await show2D.tap();
+      await page.waitForFunction(
+        () => (window as any).harness.tavrelView.snapshot().player === "SpritePlayer",
+        undefined,
+        { timeout: 10_000 },
+      );
+    } finally {
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
+  });
 });
 
 describe("3D player in Chromium without WebGPU", () => {
