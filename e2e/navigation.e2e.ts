@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, type OpenedPage } from "./support/page";
+import { baseUrl, connectBrowser, openPage, screenshot, type OpenedPage } from "./support/page";
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -66,6 +66,32 @@ describe("the page stack", () => {
       expect(shown.some((text) => text.startsWith(name))).toBe(true);
       await screenshot(page, `navigation-list-kept-${mode}`);
     }
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("the first start", () => {
+  it.each([
+    ["de", "de"],
+    ["ja", "ja"],
+    ["zh-Hant", "zh-TW"],
+    ["ga-IE", "en"],
+  ])("in a browser whose language is %j starts in %j", async (browserLanguage, language) => {
+    const browser = await connectBrowser();
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      deviceScaleFactor: 1,
+      locale: browserLanguage,
+    });
+    opened = await openPage("/", { context });
+    const { page } = opened;
+    expect(await page.evaluate(() => navigator.languages)).toEqual([browserLanguage]);
+    await page.locator('[data-home="ready"]').waitFor({ state: "attached" });
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+    await page.locator('[data-tab-index="0"] [role="listitem"]').first().waitFor();
+    await screenshot(page, `first-start-${browserLanguage}`);
     expect(opened.errors).toEqual([]);
   });
 });

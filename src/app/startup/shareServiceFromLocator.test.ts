@@ -27,6 +27,7 @@ describe("shareServiceFromLocator", () => {
           brands: [],
           memoryGb: null,
           language: "en-US",
+          languages: ["en-US"],
         }),
         packageInfo: { version: "12.1.0", buildNumber: "7" },
       }),
