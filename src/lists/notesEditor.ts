@@ -88,11 +88,23 @@ export function normalizeLinkUrl(text: string): string {
   return `https://${text}`;
 }
 
-// Anchored at the start only: an address whose beginning looks like a host name is accepted.
-const LINK_URL_PATTERN = /^(https?:\/\/)?([\da-z.-]+)\.([a-z.]{2,})([/\w .-]*)*\/?/;
+/** A host of at least two names joined by dots, the last of two or more characters. */
+const DOTTED_HOST = /^(?:[^.]+\.)+[^.]{2,}$/;
 
+/**
+ * Whether an address (with its scheme, as `normalizeLinkUrl` gives it) can be opened: it must
+ * parse as an http(s) URL whose host is a dotted name. A text that only begins like an address
+ * ("example.com x") is refused here, or it would be stored and could never be opened.
+ */
 export function isValidLinkUrl(text: string): boolean {
-  return text !== "" && LINK_URL_PATTERN.test(text.toLowerCase());
+  if (text === "") return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === "https:" || url.protocol === "http:") && DOTTED_HOST.test(url.hostname);
 }
 
 /** The label key of the description's error, or null when it is valid. */

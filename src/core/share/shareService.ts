@@ -112,7 +112,8 @@ export interface ShareServiceOptions {
   share?: (request: ShareRequest) => Promise<ShareOutcome>;
   copy?: (text: string) => Promise<ShareOutcome>;
   openMail?: (mail: Mail) => void;
-  launchUrl?: (address: string) => void;
+  /** Opens an address; answers false when the browser refused to. */
+  launchUrl?: (address: string) => boolean;
   /** The 3D status lines of the support mails; none when there is no 3D service. */
   statusLines?: () => readonly string[];
   /** The text of a 3D failure report as the support mail carries it. */
@@ -150,7 +151,7 @@ export class ShareService {
   readonly #review: ReviewFacility;
   readonly #share: (request: ShareRequest) => Promise<ShareOutcome>;
   readonly #openMail: (mail: Mail) => void;
-  readonly #launchUrl: (address: string) => void;
+  readonly #launchUrl: (address: string) => boolean;
   readonly #statusLines: () => readonly string[];
   readonly #reportText: (report: RendererReportLike) => string;
   readonly #prepared = new Map<string, PreparedShare>();
@@ -356,11 +357,13 @@ export class ShareService {
 
   /** Opens an address outside the app; fails with "Could not launch <address>" when refused. */
   async launchExternalUrl(address: string): Promise<void> {
+    let opened = false;
     try {
-      this.#launchUrl(address);
+      opened = this.#launchUrl(address);
     } catch {
-      throw new Error("Could not launch " + address);
+      opened = false;
     }
+    if (!opened) throw new Error("Could not launch " + address);
   }
 
   requestReview(): void {
