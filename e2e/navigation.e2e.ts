@@ -15,6 +15,18 @@ async function startApp(path = "/"): Promise<OpenedPage> {
   return app;
 }
 
+/** A fresh browser context of a phone with touch; `locale` sets the browser's language. */
+async function phoneContext(options: { locale?: string } = {}) {
+  const browser = await connectBrowser();
+  return browser.newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    ...options,
+  });
+}
+
 const ALL_KNOTS_TAB = 3;
 const tabList = (page: Page, tab: number) =>
   page.locator(`[data-tab-index="${tab}"] [role="list"][aria-label="knots"]`).first();
@@ -77,14 +89,7 @@ describe("the first start", () => {
     ["zh-Hant", "zh-TW"],
     ["ga-IE", "en"],
   ])("in a browser whose language is %j starts in %j", async (browserLanguage, language) => {
-    const browser = await connectBrowser();
-    const context = await browser.newContext({
-      baseURL: baseUrl(),
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      deviceScaleFactor: 1,
-      locale: browserLanguage,
-    });
+    const context = await phoneContext({ locale: browserLanguage });
     opened = await openPage("/", { context });
     const { page } = opened;
     expect(await page.evaluate(() => navigator.languages)).toEqual([browserLanguage]);
@@ -93,5 +98,66 @@ describe("the first start", () => {
     await page.locator('[data-tab-index="0"] [role="listitem"]').first().waitFor();
     await screenshot(page, `first-start-${browserLanguage}`);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("the store review", () => {
+  it("opens nothing with the shipped settings, which name no store listing", async () => {
+    opened = await startApp();
+    const { page, context } = opened;
+    let tabs = 0;
+    context.on("page", () => tabs++);
+    await page.locator('[role="tab"][data-tab]').nth(ALL_KNOTS_TAB).click();
+    const list = tabList(page, ALL_KNOTS_TAB);
+    for (let i = 0; i < 3; i++) {
+      await list.locator('[role="listitem"]').nth(i).locator('[role="button"]').first().click();
+      await knotPageShown(page).waitFor();
+      await page
+        .locator('[data-route="/KnotDetailPage"]:not([hidden]) [aria-label="Back"]')
+        .click();
+      await knotPageShown(page).waitFor({ state: "detached" });
+    }
+    // The drawer has no rating entry either: its row stays blank.
+    await page.locator('[data-route="/"] header button').first().click();
+    await page.locator('[data-nav-row="settings"]').waitFor();
+    expect(await page.locator('[data-nav-row="rating"]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(tabs).toBe(0);
+    expect(page.url()).toBe(new URL("/", page.url()).href);
+  });
+
+  it("with a store listing asks in the app first; only its accept opens the listing", async () => {
+    const context = await phoneContext();
+    await context.route("https://store.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>listing</p>" }),
+    );
+    opened = await openPage("/test-harness.html", { context });
+    const { page } = opened;
+    await page.waitForFunction(() => (window as any).harness?.browsing !== undefined);
+    await page.evaluate(() => (window as any).harness.browsing.startApp());
+    await page.locator('[data-home="ready"]').waitFor({ state: "attached" });
+    const opens: string[] = [];
+    context.on("page", (p) => opens.push(p.url()));
+    const listing = "https://store.example/store/apps/details?id=com.quorvel.tavrel";
+    const ask = () =>
+      page.evaluate((url) => (window as any).harness.home.requestReviewWithListing(url), listing);
+
+    await ask();
+    const prompt = page.locator('[data-dialog="review-prompt"]');
+    await prompt.waitFor();
+    await screenshot(page, "review-prompt");
+    await prompt.locator('[data-action="later"]').tap();
+    await prompt.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(opens).toEqual([]);
+
+    await ask();
+    const popup = context.waitForEvent("page");
+    await prompt.locator('[data-action="rate"]').tap();
+    const store = await popup;
+    await store.waitForLoadState();
+    expect(store.url()).toBe(listing);
+    // The listing has no way back into the app.
+    expect(await store.evaluate(() => window.opener)).toBeNull();
   });
 });

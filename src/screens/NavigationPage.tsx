@@ -82,6 +82,20 @@ function useStoreShare(service: ShareService | null, language: string | null): S
   return share && share.language === language ? share.share : null;
 }
 
+/** Whether the app can ask for a rating; false until known. */
+function useRatingReady(service: ShareService | null): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!service) return;
+    let current = true;
+    void service.canRequestReview().then((answer) => current && setReady(answer));
+    return () => {
+      current = false;
+    };
+  }, [service]);
+  return ready;
+}
+
 export interface NavigationPageProps {
   /** Closes the drawer that holds the page; as a page of its own, the page is popped instead. */
   onClose?: () => void;
@@ -92,6 +106,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
   const language = useResolvedLanguage();
   const [shareService] = useState(lookUpShareService);
   const storeShare = useStoreShare(shareService, language);
+  const ratingReady = useRatingReady(shareService);
   const navigator = useNavigator();
   const route = useRoute();
   const theme = useTheme();
@@ -214,7 +229,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
       sx={{ minHeight: "100%", backgroundColor: "background.paper", overflowY: "auto" }}
     >
       <Box component="nav" role="list" aria-label={names.MENU}>
-        {navigationRows(language, storeShare !== null).map((row, i) => (
+        {navigationRows(language, storeShare !== null, ratingReady).map((row, i) => (
           <Box
             key={i}
             role="listitem"

@@ -366,6 +366,16 @@ export class ShareService {
     if (!opened) throw new Error("Could not launch " + address);
   }
 
+  /** Whether the app can ask for a review at all: a store listing and a prompt to ask with. */
+  async canRequestReview(): Promise<boolean> {
+    try {
+      return await this.#review.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks the user, in the app, whether to rate it; only an accepted prompt opens the store. */
   requestReview(): void {
     this.#review.requestReview();
   }
