@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { baseUrl, connectBrowser, openPage, screenshot, type OpenedPage } from "./support/page";
 
 let opened: OpenedPage | undefined;
@@ -159,5 +159,41 @@ describe("the store review", () => {
     expect(store.url()).toBe(listing);
     // The listing has no way back into the app.
     expect(await store.evaluate(() => window.opener)).toBeNull();
+  });
+});
+
+describe("sharing without a share sheet", () => {
+  async function openBowline(context: BrowserContext): Promise<Page> {
+    opened = await openPage("/en/bowline", { context });
+    const { page } = opened;
+    await knotPageShown(page).waitFor();
+    await page.locator('[data-testid="knot-share"]').waitFor();
+    return page;
+  }
+
+  it("copies the link and says so", async () => {
+    const context = await phoneContext();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const page = await openBowline(context);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await page.locator('[data-testid="knot-share"]').tap();
+    await page.getByText("Link copied").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "https://tavrel.example/en/bowline",
+    );
+    await screenshot(page, "share-link-copied");
+  });
+
+  it("says so when the clipboard refuses the link", async () => {
+    const context = await phoneContext({ locale: "de" });
+    // A clipboard that refuses, as one without permission does.
+    await context.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException("denied"));
+    });
+    const page = await openBowline(context);
+    await page.locator('[data-testid="knot-share"]').tap();
+    const message = page.getByText("Link konnte nicht kopiert werden");
+    await message.waitFor();
+    await screenshot(page, "share-link-refused-de");
   });
 });

@@ -21,6 +21,8 @@ import {
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { wakelockHolder } from "../platform/wakelock";
+import { debugPrint } from "../platform/debugPrint";
+import { announceShareOutcome } from "../ui/shareMessages";
 import { KnotDetailWidget } from "./AnimationView";
 import type { ThreeDPlayerInputs, ThreeDPlayer } from "../player/threeDPlayer";
 import { ToastOverlay } from "./FavoriteToast";
@@ -126,6 +128,15 @@ export function KnotDetailPage({ language, viewBuilder, services }: KnotDetailPa
   );
 }
 
+/** Shares the knot's link; a copy to the clipboard, or a failed one, is told. */
+async function shareKnot(c: KnotPageController, button: HTMLElement | null, language: string) {
+  try {
+    await announceShareOutcome(await c.share(button), language);
+  } catch (error) {
+    debugPrint(`KnotDetailPage: share failed: ${String(error)}`);
+  }
+}
+
 function PageContent(props: {
   controller: KnotPageController;
   language: string;
@@ -149,7 +160,7 @@ function PageContent(props: {
                 color="inherit"
                 aria-label={names.SHARE}
                 data-testid="knot-share"
-                onClick={() => void c.share(shareRef.current)}
+                onClick={() => void shareKnot(c, shareRef.current, props.language)}
               >
                 <Icon sx={{ fontSize: 30 }}>share</Icon>
               </IconButton>

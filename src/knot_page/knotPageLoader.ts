@@ -11,7 +11,12 @@ import type { KnotInfo } from "../core/records/knotInfo";
 import { defaultDateTimeText } from "../core/records/dateTime";
 import { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
 import { isReviewEligible } from "../core/share/reviewRules";
-import type { KnotSharePage, ShareBox, ShareService } from "../core/share/shareService";
+import type {
+  KnotSharePage,
+  ShareBox,
+  ShareResult,
+  ShareService,
+} from "../core/share/shareService";
 import type { Availability, ReviewAvailabilityPage } from "../core/share/storeReview";
 import type { SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
@@ -370,11 +375,14 @@ export class KnotPageController extends ChangeNotifier implements KnotSharePage 
     this.#toastTimers.add(timer);
   }
 
-  /** The share button; `box` is the button's on-screen box, none when it has none. */
-  async share(box: ShareBox | null): Promise<void> {
-    if (!box) return;
+  /**
+   * The share button; `box` is the button's on-screen box, none when it has none. Answers what
+   * became of the link, for the page to tell the user of a copy.
+   */
+  async share(box: ShareBox | null): Promise<ShareResult> {
+    if (!box) return null;
     const share = await this.#services.share();
-    await share.shareKnotLink(this.imageStem, this.#language, box);
+    return share.shareKnotLink(this.imageStem, this.#language, box);
   }
 
   /**

@@ -20,7 +20,7 @@ import type { CustomCategory } from "../core/records/customCategory";
 import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { useMountedContext } from "../ui/useMounted";
-import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "../ui/floatingMessage";
 import {
   acceptListTextEdit,
   acceptSortOrderInput,

@@ -18,7 +18,7 @@ import { navigatorKey, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 import { useMountedContext, type MountedContext } from "../ui/useMounted";
-import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "../ui/floatingMessage";
 import { useLabelBatch, type LabelSpec, type LabelTexts } from "./listLabels";
 import { showNotesEditor } from "./NotesEditor";
 import { normalizeLinkUrl } from "./notesEditor";

@@ -21,6 +21,7 @@ import type { KnotListRouteArgs } from "../ui/knotNavigation";
 import { searchButtonFor } from "./searchButtonSlot";
 import { ViewModeButton } from "../ui/ViewModeSelector";
 import { useAccessibleNames } from "../ui/accessibleNames";
+import { announceShareOutcome } from "../ui/shareMessages";
 
 /** The slide of the information panel: 300 ms on the ease-in-out curve. */
 export const INFO_SLIDE = "300ms cubic-bezier(0.42, 0, 0.58, 1)";
@@ -83,7 +84,9 @@ function share(fields: ShareFields, language: string, button: HTMLElement | null
         : kind === "type"
           ? service.shareTypeLink(code, language, button)
           : null;
-  shared?.catch((error: unknown) => debugPrint(`KnotListPage: share failed: ${String(error)}`));
+  shared
+    ?.then((outcome) => announceShareOutcome(outcome, language))
+    .catch((error: unknown) => debugPrint(`KnotListPage: share failed: ${String(error)}`));
 }
 
 /** The knots of one category, type or collection, with its information panel and share link. */

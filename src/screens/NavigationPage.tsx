@@ -24,6 +24,7 @@ import {
 import { useSettingsProvider } from "../ui/screenServices";
 import { textScaleScope } from "../ui/textStyles";
 import { useAccessibleNames } from "../ui/accessibleNames";
+import { announceShareOutcome } from "../ui/shareMessages";
 
 /** The share service, or none while it cannot be made (its image service has not started). */
 function lookUpShareService(): ShareService | null {
@@ -135,7 +136,9 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
         return;
       case "share":
         if (shareService && storeShare) {
-          void shareService.shareText(storeShare.link, storeShare.subject, shareRow.current);
+          void shareService
+            .shareText(storeShare.link, storeShare.subject, shareRow.current)
+            .then((outcome) => announceShareOutcome(outcome, language));
         }
         return;
       case "otherApp":

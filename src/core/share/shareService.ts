@@ -51,6 +51,9 @@ import {
 } from "./storeReview";
 import { createServiceKey } from "../../platform/serviceLocator";
 
+/** What became of a shared link; none when the thing shared has no link. */
+export type ShareResult = ShareOutcome | null;
+
 /** The view that was tapped: the share sheet's origin is its rectangle. */
 export interface ShareBox {
   getBoundingClientRect(): { left: number; top: number; width: number; height: number };
@@ -187,19 +190,24 @@ export class ShareService {
     );
   }
 
-  shareKnotLink(stem: string, language: string, box: ShareBox | null): Promise<void> {
+  /**
+   * The share operations answer what became of the link: shared, copied to the clipboard (the
+   * browser has no share sheet), cancelled or failed; none when the thing has no link. A copy
+   * happens silently, so the page tells the user of it.
+   */
+  shareKnotLink(stem: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("knot", stem, language, box);
   }
 
-  shareCategoryLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareCategoryLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("category", code, language, box);
   }
 
-  shareTypeLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareTypeLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("type", code, language, box);
   }
 
-  shareAppRouteLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareAppRouteLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("app_route", code, language, box);
   }
 
@@ -260,22 +268,30 @@ export class ShareService {
     return url;
   }
 
-  async #shareLink(
+  #shareLink(
     kind: SlugKind,
     code: string,
     language: string,
     box: ShareBox | null,
-  ): Promise<void> {
+  ): Promise<ShareResult> {
     const prepared = this.#prepared.get(preparedKey(kind, code, language));
     if (prepared) {
       // Still inside the tap: nothing has been awaited yet.
-      void this.#share({ text: prepared.url, subject: prepared.subject, origin: originOf(box) });
-      return;
+      return this.#share({ text: prepared.url, subject: prepared.subject, origin: originOf(box) });
     }
+    return this.#shareUnprepared(kind, code, language, box);
+  }
+
+  async #shareUnprepared(
+    kind: SlugKind,
+    code: string,
+    language: string,
+    box: ShareBox | null,
+  ): Promise<ShareResult> {
     const url = await this.buildShareUrl(language, code, kind);
-    if (url === null) return;
+    if (url === null) return null;
     const subject = await this.#subjectOf(kind, code, language);
-    void this.#share({ text: url, subject, origin: originOf(box) });
+    return this.#share({ text: url, subject, origin: originOf(box) });
   }
 
   // --- mails ----------------------------------------------------------------------------------
