@@ -197,3 +197,60 @@ describe("sharing without a share sheet", () => {
     await screenshot(page, "share-link-refused-de");
   });
 });
+
+describe("the address bar", () => {
+  const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+  it("follows the page stack: after a link and Back it is / and a reload opens the home page", async () => {
+    opened = await openPage("/de/palstek", { hasTouch: true });
+    const { page } = opened;
+    await knotPageShown(page).waitFor();
+    // The app is in English: the knot's English address replaces the German link.
+    await expect.poll(() => pathOf(page)).toBe("/en/bowline");
+    await page.goBack();
+    await knotPageShown(page).waitFor({ state: "detached" });
+    await expect.poll(() => pathOf(page)).toBe("/");
+    await page.reload();
+    await page.locator('[data-home="ready"]').waitFor({ state: "attached" });
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-route="/KnotDetailPage"]').count()).toBe(0);
+    expect(pathOf(page)).toBe("/");
+    await screenshot(page, "address-after-link-back-reload");
+  });
+
+  it("shows the knot opened from a list, and a reload opens that knot again", async () => {
+    opened = await startApp();
+    const { page } = opened;
+    await page.locator('[role="tab"][data-tab]').nth(ALL_KNOTS_TAB).click();
+    const list = tabList(page, ALL_KNOTS_TAB);
+    await list.locator('[role="listitem"]').first().waitFor();
+    await list.getByText("Clove Hitch", { exact: true }).click();
+    await knotPageShown(page).waitFor();
+    await expect.poll(() => pathOf(page)).toBe("/en/clove-hitch");
+    await page.reload();
+    await knotPageShown(page).waitFor();
+    const header = page.locator('[data-route="/KnotDetailPage"]:not([hidden]) header');
+    await expect.poll(() => header.innerText()).toContain("Clove Hitch");
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe("/");
+  });
+
+  it("closes a category's information panel first on the system back", async () => {
+    opened = await openPage("/en/boating", { hasTouch: true });
+    const { page } = opened;
+    const listPage = page.locator('[data-route="/KnotListPage"]:not([hidden])');
+    await listPage.waitFor();
+    await expect.poll(() => pathOf(page)).toBe("/en/boating");
+    await listPage.locator("[data-info-button]").tap();
+    await listPage.locator('[data-info-panel="shown"]').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "info-panel-open");
+    await page.goBack();
+    await listPage.locator('[data-info-panel="hidden"]').waitFor();
+    expect(await listPage.count()).toBe(1);
+    await expect.poll(() => pathOf(page)).toBe("/en/boating");
+    await page.goBack();
+    await listPage.waitFor({ state: "detached" });
+    await expect.poll(() => pathOf(page)).toBe("/");
+  });
+});

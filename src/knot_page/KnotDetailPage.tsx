@@ -16,8 +16,10 @@ import {
   useBackHandler,
   useNavigator,
   useRoute,
+  useRoutePath,
   useRouteStatus,
 } from "../platform/navigator/index";
+import { shareLinkPath } from "../core/links/shareLinks";
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { wakelockHolder } from "../platform/wakelock";
@@ -147,6 +149,8 @@ function PageContent(props: {
   const c = useNotifier(props.controller);
   const shareRef = useRef<HTMLButtonElement>(null);
   const names = useAccessibleNames(props.language);
+  // The address bar shows the knot's own address once it is known, so a reload opens it again.
+  useRoutePath(shareLinkPath(c.shareLink));
   return (
     <>
       <PageAppBar>

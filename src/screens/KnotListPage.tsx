@@ -10,9 +10,9 @@ import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
 import { type ShareService, shareServiceKey } from "../core/share/shareService";
 import { textScale } from "../core/textScale";
-import type { SlugKind } from "../core/links/shareLinks";
+import { shareLinkPath, type SlugKind } from "../core/links/shareLinks";
 import { debugPrint } from "../platform/debugPrint";
-import { useRoute } from "../platform/navigator/index";
+import { useBackHandler, useRoute, useRoutePath } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { CategoryInfoPanel } from "./CategoryInfoPanel";
 import { CategoryKnotList } from "./CategoryKnotList";
@@ -97,6 +97,9 @@ export function KnotListPage() {
   const shareFields = useListShareLink(category, language);
   const shareButton = useRef<HTMLButtonElement>(null);
   const [infoVisible, setInfoVisible] = useState(false);
+  useRoutePath(shareLinkPath(shareFields.link));
+  // The system back closes an open information panel before it leaves the page.
+  useBackHandler(infoVisible ? () => setInfoVisible(false) : null);
   const direction = textDirectionFor(language);
   const names = useAccessibleNames(language);
   const s = textScale();
