@@ -114,6 +114,12 @@ describe("notes", () => {
     await link.getByText('Link description cannot contain "|"').waitFor();
     await screenshot(page, "lists-notes-link-refused");
     await link.locator('[data-testid="link-description"]').fill("Guide");
+    // An address that only begins like one could be stored but never opened.
+    await link.locator('[data-testid="link-url"]').fill("knots.example.org bowline");
+    await link.locator('[data-testid="add-link"]').click();
+    await link.getByText("Please enter a valid URL").waitFor();
+    await screenshot(page, "lists-notes-link-address-refused");
+    await link.locator('[data-testid="link-url"]').fill("knots.example.org/bowline");
     await link.locator('[data-testid="add-link"]').click();
     await link.waitFor({ state: "detached" });
     expect(await editor.locator('[data-testid="notes-input"]').inputValue()).toBe(

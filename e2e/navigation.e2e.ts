@@ -8,9 +8,12 @@ afterEach(async () => {
   opened = undefined;
 });
 
+const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 1280, height: 800 };
+
 /** The app as a phone user meets it: the real start page, touch, a phone's screen. */
-async function startApp(path = "/"): Promise<OpenedPage> {
-  const app = await openPage(path, { hasTouch: true });
+async function startApp(path = "/", viewport = PHONE): Promise<OpenedPage> {
+  const app = await openPage(path, { hasTouch: true, viewport });
   await app.page.locator('[data-home="ready"]').waitFor({ state: "attached" });
   return app;
 }
@@ -28,6 +31,7 @@ async function phoneContext(options: { locale?: string } = {}) {
 }
 
 const ALL_KNOTS_TAB = 3;
+const RECENTLY_VIEWED_TAB = 4;
 const tabList = (page: Page, tab: number) =>
   page.locator(`[data-tab-index="${tab}"] [role="list"][aria-label="knots"]`).first();
 const knotPageShown = (page: Page) =>
@@ -43,42 +47,77 @@ async function chooseMode(page: Page, mode: "card" | "list" | "icon"): Promise<v
 }
 
 describe("the page stack", () => {
-  it("brings the user back to the same place in a list, in each view mode", async () => {
-    opened = await startApp();
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])(
+    "brings the user back to the same place in a list, in each view mode (%s)",
+    async (device, viewport) => {
+      opened = await startApp("/", viewport);
+      const { page } = opened;
+      await page.locator('[role="tab"][data-tab]').nth(ALL_KNOTS_TAB).click();
+      for (const mode of ["card", "list", "icon"] as const) {
+        await chooseMode(page, mode);
+        const list = tabList(page, ALL_KNOTS_TAB);
+        await list.locator('[role="listitem"]').first().waitFor();
+        // Far enough down that the first items are out of view.
+        const target = await list.evaluate((el) => {
+          el.scrollTop = Math.min(900, el.scrollHeight - el.clientHeight);
+          return el.scrollTop;
+        });
+        expect(target).toBeGreaterThan(300);
+        await page.waitForTimeout(200);
+        // An item wholly in view: tapping one drawn above the fold would scroll the list itself.
+        const index = await list.evaluate((el) => {
+          const top = el.getBoundingClientRect().top;
+          const items = [...el.querySelectorAll('[role="listitem"]')];
+          return items.findIndex((i) => i.getBoundingClientRect().top >= top + 20);
+        });
+        const item = list.locator('[role="listitem"]').nth(index);
+        const name = (await item.innerText()).split("\n")[0];
+        await item.locator('[role="button"], button').first().click();
+        await knotPageShown(page).waitFor();
+        // Opening the knot wrote the recently viewed list: every list below reloaded.
+        await page.waitForTimeout(500);
+        await page.goBack();
+        await knotPageShown(page).waitFor({ state: "detached" });
+        await page.waitForTimeout(500);
+        expect(await list.evaluate((el) => el.scrollTop)).toBe(target);
+        const shown = await list.locator('[role="listitem"]').allInnerTexts();
+        expect(shown.some((text) => text.startsWith(name))).toBe(true);
+        await screenshot(page, `navigation-list-kept-${device}-${mode}`);
+      }
+      expect(opened.errors).toEqual([]);
+    },
+  );
+});
+
+describe("the recently viewed list", () => {
+  it("puts a knot first again when the user comes back to it from a related knot", async () => {
+    opened = await openPage("/en/bowline", { hasTouch: true });
     const { page } = opened;
-    await page.locator('[role="tab"][data-tab]').nth(ALL_KNOTS_TAB).click();
-    for (const mode of ["card", "list", "icon"] as const) {
-      await chooseMode(page, mode);
-      const list = tabList(page, ALL_KNOTS_TAB);
-      await list.locator('[role="listitem"]').first().waitFor();
-      // Far enough down that the first items are out of view.
-      const target = await list.evaluate((el) => {
-        el.scrollTop = Math.min(900, el.scrollHeight - el.clientHeight);
-        return el.scrollTop;
-      });
-      expect(target).toBeGreaterThan(300);
-      await page.waitForTimeout(200);
-      // An item wholly in view: tapping one drawn above the fold would scroll the list itself.
-      const index = await list.evaluate((el) => {
-        const top = el.getBoundingClientRect().top;
-        const items = [...el.querySelectorAll('[role="listitem"]')];
-        return items.findIndex((i) => i.getBoundingClientRect().top >= top + 20);
-      });
-      const item = list.locator('[role="listitem"]').nth(index);
-      const name = (await item.innerText()).split("\n")[0];
-      await item.locator('[role="button"], button').first().click();
-      await knotPageShown(page).waitFor();
-      // Opening the knot wrote the recently viewed list: every list below reloaded.
-      await page.waitForTimeout(500);
-      await page.goBack();
-      await knotPageShown(page).waitFor({ state: "detached" });
-      await page.waitForTimeout(500);
-      expect(await list.evaluate((el) => el.scrollTop)).toBe(target);
-      const shown = await list.locator('[role="listitem"]').allInnerTexts();
-      expect(shown.some((text) => text.startsWith(name))).toBe(true);
-      await screenshot(page, `navigation-list-kept-${mode}`);
-    }
-    expect(opened.errors).toEqual([]);
+    await knotPageShown(page).waitFor();
+    const related = page.locator(
+      '[data-route="/KnotDetailPage"]:not([hidden]) [data-related-knot]',
+    );
+    await related.first().tap();
+    await expect.poll(() => page.locator('[data-route="/KnotDetailPage"]').count()).toBe(2);
+    await knotPageShown(page).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-route="/KnotDetailPage"]').count()).toBe(1);
+    await page.goBack();
+    await knotPageShown(page).waitFor({ state: "detached" });
+    await page.locator('[role="tab"][data-tab]').nth(RECENTLY_VIEWED_TAB).click();
+    const list = tabList(page, RECENTLY_VIEWED_TAB);
+    await expect
+      .poll(async () => (await list.locator('[role="listitem"]').allInnerTexts()).length, {
+        timeout: 5000,
+      })
+      .toBe(2);
+    // Newest first: the bowline, then the related knot opened from it.
+    const first = list.locator('[role="listitem"]').first();
+    await expect.poll(() => first.innerText(), { timeout: 5000 }).toContain("Bowline");
+    await screenshot(page, "recently-viewed-after-related");
   });
 });
 

@@ -88,6 +88,9 @@ describe("links in the editor", () => {
     ["https://e.o", false],
     ["https://ftp://x.org", false],
     ["https://a..b.org", false],
+    ["https://knots.example.org%20bowline", false],
+    ["https://-x.org", false],
+    ["https://例え.jp/ロープ", true],
   ])("the address %j can be opened: %s", (address, valid) => {
     expect(isValidLinkUrl(address)).toBe(valid);
   });

@@ -88,8 +88,13 @@ export function normalizeLinkUrl(text: string): string {
   return `https://${text}`;
 }
 
-/** A host of at least two names joined by dots, the last of two or more characters. */
-const DOTTED_HOST = /^(?:[^.]+\.)+[^.]{2,}$/;
+/**
+ * A host of at least two names joined by dots, the last of two or more characters, in the form
+ * a URL writes it (international names as "xn--" names). Browsers differ on what else they let
+ * through into a host (Chromium writes a blank as "%20"): none of that passes here.
+ */
+const DOTTED_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9-]*[a-z0-9]$/i;
+const TOP_LEVEL = /\.[a-z0-9-]{2,}$/i;
 
 /**
  * Whether an address (with its scheme, as `normalizeLinkUrl` gives it) can be opened: it must
@@ -104,7 +109,12 @@ export function isValidLinkUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === "https:" || url.protocol === "http:") && DOTTED_HOST.test(url.hostname);
+  const host = url.hostname;
+  return (
+    (url.protocol === "https:" || url.protocol === "http:") &&
+    DOTTED_HOST.test(host) &&
+    TOP_LEVEL.test(host)
+  );
 }
 
 /** The label key of the description's error, or null when it is valid. */
