@@ -26,6 +26,7 @@ type Snapshot = {
   errorPanel: Rect | null;
   errorPanelText: string | null;
   switchingTo2D: boolean;
+  reportedKnots: string[];
   canvasPixels?: { width: number; height: number } | null;
   stats?: { width: number; height: number; tier: string };
   log: string[];
@@ -153,7 +154,7 @@ describe("3D player in Chromium with WebGPU", () => {
   });
 
   it("shows the error panel when the renderer cannot start, and show 2D goes on in 2D", async () => {
-    await callHarness(page, "tavrelView", "open", { stem, failStart: true });
+    await callHarness(page, "tavrelView", "open", { stem, failStart: true, title: "Palstek" });
     await page.waitForFunction(
       () => (window as any).harness.tavrelView.snapshot().errorPanel !== null,
       undefined,
@@ -172,6 +173,9 @@ describe("3D player in Chromium with WebGPU", () => {
     await page.evaluate(() => document.fonts.load("40px 'Material Icons'"));
     await wait(page, 100);
     await screenshot(page, "tavrel-view-error-panel");
+    // The problem report names the knot by its title, not by its file stem.
+    expect(await callHarness(page, "tavrelView", "pressErrorButton", "Send Report")).toBe(true);
+    await expect.poll(async () => (await snap(page)).reportedKnots).toEqual(["Palstek"]);
     expect(await callHarness(page, "tavrelView", "pressErrorButton", "Show 2D")).toBe(true);
     await page.waitForFunction(
       () => (window as any).harness.tavrelView.snapshot().player === "SpritePlayer",
