@@ -6,14 +6,7 @@ import Icon from "@mui/material/Icon";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-} from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import type { CustomCategory } from "../core/records/customCategory";

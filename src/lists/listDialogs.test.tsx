@@ -9,11 +9,7 @@ import { CustomCategory } from "../core/records/customCategory";
 import { UserNote } from "../core/records/userNote";
 import { settingsProviderKey, type SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
-import {
-  NavigatorHost,
-  type AppNavigator,
-  type DialogResult,
-} from "../platform/navigator/index";
+import { NavigatorHost, type AppNavigator, type DialogResult } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { testKnot } from "../screens/screensTestSupport";
 import { FoundInSection } from "./FoundInSection";
