@@ -65,6 +65,22 @@ async function gesture(
   await touch(cdp, "touchEnd", []);
 }
 
+/**
+ * Two fingers 120 apart about `at`, turned clockwise on screen by `degrees` in 10 steps; the
+ * first step only sets the reference.
+ */
+async function twist(cdp: CDPSession, page: Page, at: [number, number], degrees: number) {
+  const [x, y] = at;
+  const r = 60;
+  await gesture(cdp, page, (t) => {
+    const a = (t * degrees * Math.PI) / 180;
+    return [
+      [x - r * Math.cos(a), y - r * Math.sin(a)],
+      [x + r * Math.cos(a), y + r * Math.sin(a)],
+    ];
+  });
+}
+
 /** Waits until the view's transitions and turns have ended (and the bar's 200 ms with them). */
 async function settle(page: Page) {
   await page.waitForFunction(() => (window as any).harness.animationView.settled(), undefined, {
@@ -221,16 +237,7 @@ describe("knot animation view in Chromium (touch)", () => {
   });
 
   it("turns the unzoomed view with a two-finger twist", async () => {
-    const [x, y] = centre((await snap(page)).gesture);
-    const r = 60;
-    // Clockwise on screen by 40 degrees in 10 steps; the first step only sets the reference.
-    await gesture(cdp, page, (t) => {
-      const a = (t * 40 * Math.PI) / 180;
-      return [
-        [x - r * Math.cos(a), y - r * Math.sin(a)],
-        [x + r * Math.cos(a), y + r * Math.sin(a)],
-      ];
-    });
+    await twist(cdp, page, centre((await snap(page)).gesture), 40);
     const s = await snap(page);
     // Chromium moves one finger, then the other: the first half step sets the reference, so
     // 36 to 38 of the 40 degrees are seen.
@@ -348,6 +355,44 @@ describe("knot animation view in Chromium (touch)", () => {
     expect(s.info.height).toBe(0);
     expect(s.animBox.width).toBeCloseTo(0.7 * 915, 0);
     expect(await callHarness(page, "animationView", "settled")).toBe(true);
+  });
+
+  it("zooms with a double tap after a twist and return, for a knot that starts at -30 degrees", async () => {
+    await callHarness(page, "animationView", "open", { initAngle: -30, zoomAngle: 30 });
+    let s = await snap(page);
+    expect(s.viewAngle).toBe(-30);
+    const [x, y] = centre(s.gesture);
+    await twist(cdp, page, [x, y], 40);
+    expect((await snap(page)).twistRotated).toBe(true);
+    // The first double tap returns the view: it rests at -30 + 360.
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await settle(page);
+    s = await snap(page);
+    expect(s).toMatchObject({ zoomed: false, viewAngle: 330 });
+    // At rest again, the next one zooms.
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await settle(page);
+    expect((await snap(page)).zoomed).toBe(true);
+    await screenshot(page, "animation-view-negative-start-zoomed");
+  });
+
+  it("labels a speed by the whole percent, the fraction dropped", async () => {
+    // No speeds of the knot's own from the tests before (the view saves them as it closes):
+    // the settings' speeds show.
+    await callHarness(page, "animationView", "close");
+    await callHarness(page, "animationView", "clearStore");
+    await callHarness(page, "animationView", "open", {
+      settings: { drawing_speed: "0.999", spin_speed: "0.005" },
+    });
+    await tap(page, "bar-speed");
+    await wait(page, 300);
+    const valueText = (name: string) =>
+      page.locator(`[data-testid="speed-${name}"] input`).getAttribute("aria-valuetext");
+    expect(await valueText("drawing")).toBe("99");
+    expect(await valueText("spin")).toBe("1");
+    await tap(page, "bar-speed");
   });
 
   it("lays out landscape: the animation in the left half, the texts in the right", async () => {

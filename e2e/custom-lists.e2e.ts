@@ -301,6 +301,34 @@ describe("custom lists", () => {
     expect(errors).toEqual([]);
   });
 
+  it("a full name refuses a letter typed in the middle; the picker's other icons are dark grey", async () => {
+    opened = await openHarness();
+    const { page } = opened;
+    const errors = collectErrors(page);
+    await start(page, { displayMode: "DARK" });
+    await page.locator("[data-add-list]").click();
+    const name = editor(page).locator('input[name="name"]');
+    const full = "Knots for the boat, all 2";
+    await name.fill(full);
+    // The cursor after "Knots ": a letter typed there would push the last one out.
+    await name.press("Home");
+    for (let i = 0; i < 6; i++) await name.press("ArrowRight");
+    await name.pressSequentially("X");
+    expect(await name.inputValue()).toBe(full);
+    expect(await name.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+    // Deleting still works, and a letter fits again in the room it leaves.
+    await name.press("Backspace");
+    await name.pressSequentially("Z");
+    expect(await name.inputValue()).toBe("KnotsZfor the boat, all 2");
+    const tint = await editor(page)
+      .locator('[data-icon="anchor"] [data-list-icon-glyph]')
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(tint).toBe("rgb(97, 97, 97)");
+    await page.waitForTimeout(400);
+    await screenshot(page, "custom-lists-editor-full-name-dark");
+    expect(errors).toEqual([]);
+  });
+
   it("draws the lists in the light theme", async () => {
     opened = await openHarness();
     const { page } = opened;

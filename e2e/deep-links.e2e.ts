@@ -37,7 +37,8 @@ describe("deep links", () => {
     opened = await openPage("/en/bowline");
     const { page } = opened;
     await page.locator('[data-route="/KnotDetailPage"]').waitFor({ state: "visible" });
-    expect(new URL(page.url()).pathname).toBe("/en/bowline");
+    // The page shows its knot's own address once it has looked it up.
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/en/bowline");
     expect(await page.locator('[data-page="HomePage"]').isVisible()).toBe(false);
     await screenshot(page, "deep-link-knot-page");
     expect(opened.errors).toEqual([]);

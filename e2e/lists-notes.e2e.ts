@@ -18,12 +18,12 @@ interface Started {
   errors: string[];
 }
 
-async function startOnKnot(): Promise<Started> {
+async function startOnKnot(options: { realWindows?: boolean } = {}): Promise<Started> {
   opened = await openHarness();
   const { page } = opened;
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  const language = await h<string>(page, "start");
+  const language = await h<string>(page, "start", options);
   const [knot] = await h<{ knotId: number }[]>(page, "someKnots", language, 1);
   await h(page, "openKnot", knot.knotId, language);
   await page.locator('[data-testid="found-in"]').waitFor();
@@ -114,6 +114,12 @@ describe("notes", () => {
     await link.getByText('Link description cannot contain "|"').waitFor();
     await screenshot(page, "lists-notes-link-refused");
     await link.locator('[data-testid="link-description"]').fill("Guide");
+    // An address that only begins like one could be stored but never opened.
+    await link.locator('[data-testid="link-url"]').fill("knots.example.org bowline");
+    await link.locator('[data-testid="add-link"]').click();
+    await link.getByText("Please enter a valid URL").waitFor();
+    await screenshot(page, "lists-notes-link-address-refused");
+    await link.locator('[data-testid="link-url"]').fill("knots.example.org/bowline");
     await link.locator('[data-testid="add-link"]').click();
     await link.waitFor({ state: "detached" });
     expect(await editor.locator('[data-testid="notes-input"]').inputValue()).toBe(
@@ -132,7 +138,7 @@ describe("notes", () => {
     await screenshot(page, "lists-notes-section");
     await shown.getByText("Guide").click();
     expect(await h(page, "openedUrls")).toEqual([
-      { url: "https://knots.example.org/bowline", target: "_blank", features: "noopener" },
+      { url: "https://knots.example.org/bowline", target: "_blank" },
     ]);
 
     // Edit: the editor starts from the stored note.
@@ -152,6 +158,49 @@ describe("notes", () => {
     expect(await h(page, "note", knotId)).toBeNull();
     await screenshot(page, "lists-notes-deleted");
     expect(errors).toEqual([]);
+  });
+
+  /** Writes a note that holds one bracket link, and answers the shown link. */
+  async function noteWithLink(page: Page, text: string) {
+    await page.locator('[data-testid="add-notes"]').click();
+    const editor = page.locator('[data-dialog="notes-editor"]');
+    await editor.locator('[data-testid="notes-input"]').fill(text);
+    await editor.locator('[data-testid="save-note"]').click();
+    await editor.waitFor({ state: "detached" });
+    const link = page.locator("[data-note-link]");
+    await link.waitFor();
+    return link;
+  }
+
+  it("says when the browser refuses to open a link's window", async () => {
+    const { page } = await startOnKnot();
+    const link = await noteWithLink(page, "See [Guide|knots.example.org/bowline] first.");
+    await h(page, "blockWindows", true);
+    await link.click();
+    await page.getByText("Could not open https://knots.example.org/bowline").waitFor();
+    await screenshot(page, "lists-notes-link-blocked");
+    await h(page, "blockWindows", false);
+    await page.locator("[data-floating-message]").waitFor({ state: "detached" });
+    await link.click();
+    await page.waitForTimeout(300);
+    expect(await page.locator("[data-floating-message]").count()).toBe(0);
+  });
+
+  it("opens a link in a tab of its own that has no way back into the app", async () => {
+    const { page } = await startOnKnot({ realWindows: true });
+    await page
+      .context()
+      .route("https://knots.example.org/**", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: "<p>guide</p>" }),
+      );
+    const link = await noteWithLink(page, "See [Guide|knots.example.org/bowline] first.");
+    const tab = page.context().waitForEvent("page");
+    await link.click();
+    const guide = await tab;
+    await guide.waitForLoadState();
+    expect(guide.url()).toBe("https://knots.example.org/bowline");
+    expect(await guide.evaluate(() => window.opener)).toBeNull();
+    expect(await page.locator("[data-floating-message]").count()).toBe(0);
   });
 
   it("a javascript: link in a note never runs script", async () => {

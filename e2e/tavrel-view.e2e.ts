@@ -26,6 +26,7 @@ type Snapshot = {
   errorPanel: Rect | null;
   errorPanelText: string | null;
   switchingTo2D: boolean;
+  reportedKnots: string[];
   canvasPixels?: { width: number; height: number } | null;
   stats?: { width: number; height: number; tier: string };
   log: string[];
@@ -153,7 +154,7 @@ describe("3D player in Chromium with WebGPU", () => {
   });
 
   it("shows the error panel when the renderer cannot start, and show 2D goes on in 2D", async () => {
-    await callHarness(page, "tavrelView", "open", { stem, failStart: true });
+    await callHarness(page, "tavrelView", "open", { stem, failStart: true, title: "Palstek" });
     await page.waitForFunction(
       () => (window as any).harness.tavrelView.snapshot().errorPanel !== null,
       undefined,
@@ -172,6 +173,9 @@ describe("3D player in Chromium with WebGPU", () => {
     await page.evaluate(() => document.fonts.load("40px 'Material Icons'"));
     await wait(page, 100);
     await screenshot(page, "tavrel-view-error-panel");
+    // The problem report names the knot by its title, not by its file stem.
+    expect(await callHarness(page, "tavrelView", "pressErrorButton", "Send Report")).toBe(true);
+    await expect.poll(async () => (await snap(page)).reportedKnots).toEqual(["Palstek"]);
     expect(await callHarness(page, "tavrelView", "pressErrorButton", "Show 2D")).toBe(true);
     await page.waitForFunction(
       () => (window as any).harness.tavrelView.snapshot().player === "SpritePlayer",
@@ -201,6 +205,36 @@ describe("3D player in Chromium with WebGPU", () => {
     expect(next.errorPanel).toBeNull();
     await wait(page, 300);
     await screenshot(page, "tavrel-view-after-device-destroyed");
+  });
+
+  it("fits the error panel into a short screen, so that show 2D can still be tapped", async () => {
+    // A phone held sideways leaves the animation a square shorter than the panel's content.
+    await page.setViewportSize({ width: 640, height: 220 });
+    try {
+      await callHarness(page, "tavrelView", "open", { stem, failStart: true });
+      const panel = page.getByTestId("tavrel-error-panel");
+      await panel.waitFor({ timeout: 10_000 });
+      await page.evaluate(() => document.fonts.load("40px 'Material Icons'"));
+      const content = page.getByTestId("tavrel-error-content");
+      await expect
+        .poll(async () => Number(await content.getAttribute("data-scale")))
+        .toBeLessThan(1);
+      const square = (await panel.boundingBox())!;
+      const show2D = page.getByRole("button", { name: "Show 2D" });
+      const button = (await show2D.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(square.y - 0.5);
+      expect(button.y + button.height).toBeLessThanOrEqual(square.y + square.height + 0.5);
+      await screenshot(page, "tavrel-view-error-panel-short");
+      // A real tap, which fails on a button clipped out of sight.
+      await show2D.tap();
+      await page.waitForFunction(
+        () => (window as any).harness.tavrelView.snapshot().player === "SpritePlayer",
+        undefined,
+        { timeout: 10_000 },
+      );
+    } finally {
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { NavigatorHost } from "../platform/navigator/index";
+import { isAppPagePath } from "../platform/appLinks";
 import {
   locator as appLocator,
   type ServiceKey,
@@ -145,6 +146,10 @@ function ThemedApp({
   const direction = textDirectionFor(settings.language);
   const theme = appTheme.theme(brightness, direction);
   const routes = useMemo(() => buildRoutes(settings), [settings]);
+  // Launched at a link ("/en/bowline"), the home page's history entry takes "/": Back from the
+  // linked page shows the home page's own address, and a reload opens the home page. The deep
+  // link service has read the address before the navigator rewrites it.
+  const [homePath] = useState(() => (isAppPagePath(window.location.pathname) ? undefined : "/"));
 
   useEffect(() => {
     const root = document.documentElement;
@@ -163,6 +168,7 @@ function ThemedApp({
         <CssBaseline />
         <NavigatorHost
           routes={routes}
+          homePath={homePath}
           home={
             <SystemUiModeWrapper>
               <HomePage language={settings.language} showTabCounts={settings.showTabCounts} />

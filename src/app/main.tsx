@@ -12,7 +12,7 @@ import { HomePage } from "../screens/HomePage";
 import { installCustomListDialogs } from "./installListDialogs";
 import { installSearchButtons } from "./installSearchButtons";
 import { RootApp } from "./RootApp";
-import { showFloatingMessage } from "../lists/floatingMessage";
+import { showFloatingMessage } from "../ui/floatingMessage";
 import { browserStorageManager, PersistentStorageRequest } from "../platform/storagePersistence";
 import { knotRepositoryKey } from "../core/knotRepository";
 import { settingsProviderKey } from "../core/settingsProvider";

@@ -15,6 +15,8 @@ describe("parseDeployment", () => {
   it("reads the shipped settings", () => {
     expect(parseDeployment(deploymentJson)).toEqual(deployment);
     expect(deployment.siteHosts).toEqual(["tavrel.example", "www.tavrel.example"]);
+    // The app has no store listing yet: it never asks for a rating nor opens a store page.
+    expect(deployment.storeListingUrl).toBeNull();
   });
 
   it("keeps host names in lower case and builds the site and store addresses", () => {

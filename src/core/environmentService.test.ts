@@ -3,31 +3,51 @@ import type { DeviceInfo } from "../platform/deviceInfo";
 import { EnvironmentService, splitLocale } from "./environmentService";
 
 function device(fields: Partial<DeviceInfo>): () => DeviceInfo {
+  const language = fields.language ?? "en-US";
   return () => ({
     userAgent: "",
     platform: null,
     mobile: null,
     brands: [],
     memoryGb: null,
-    language: "en-US",
+    language,
+    languages: [language],
     ...fields,
   });
 }
 
 describe("splitLocale", () => {
   it.each([
-    ["en-US", "en", "us"],
-    ["nb-NO", "nb", "no"],
-    ["zh-HK", "zh", "hk"],
-    ["zh-Hant-TW", "zh", "tw"],
-    ["es-419", "es", "419"],
-    ["pt_BR", "pt", "br"],
-    ["de", "en", "us"],
-    ["zh-Hans", "en", "us"],
-    ["", "en", "us"],
-    ["-US", "en", "us"],
-  ])("%j is language %s, country %s", (name, language, country) => {
-    expect(splitLocale(name)).toEqual({ language, country });
+    ["en-US", "en", "us", "latn"],
+    ["nb-NO", "nb", "no", "latn"],
+    ["zh-HK", "zh", "hk", "hant"],
+    ["zh-Hant-TW", "zh", "tw", "hant"],
+    ["es-419", "es", "419", "latn"],
+    ["pt_BR", "pt", "br", "latn"],
+    // A browser's tag often names no region: the likely one is filled in.
+    ["de", "de", "de", "latn"],
+    ["ja", "ja", "jp", "jpan"],
+    ["zh-Hans", "zh", "cn", "hans"],
+    ["zh-Hant", "zh", "tw", "hant"],
+    // What is no locale at all reads as English in the United States.
+    ["", "en", "us", ""],
+    ["-US", "en", "us", ""],
+    ["i-klingon", "en", "us", ""],
+  ])("%j is language %s, country %s, script %s", (name, language, country, script) => {
+    expect(splitLocale(name)).toEqual({ language, country, script });
+  });
+});
+
+describe("EnvironmentService.getPreferredLocales", () => {
+  it("reads the browser's languages in order and leaves out what is no locale", () => {
+    const service = new EnvironmentService({
+      device: device({ language: "ga-IE", languages: ["ga-IE", "x", "de", "en-US"] }),
+    });
+    expect(service.getPreferredLocales().map((l) => `${l.language}-${l.country}`)).toEqual([
+      "ga-ie",
+      "de-de",
+      "en-us",
+    ]);
   });
 });
 

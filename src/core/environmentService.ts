@@ -39,25 +39,56 @@ export class SystemInfo {
 }
 
 export interface Locale {
+  /** Lower case, e.g. "zh". */
   language: string;
+  /** Lower case, e.g. "tw"; empty when not even the likely region is known. */
   country: string;
+  /** Lower case, e.g. "hant"; empty when not known. */
+  script: string;
 }
 
 /** Tags of a BCP 47 region: two letters or three digits ("US", "419"). */
 const REGION = /^(?:[a-z]{2}|\d{3})$/i;
+const SCRIPT = /^[a-z]{4}$/i;
 
 /**
- * The language and country of a locale name ("en-US", "zh-Hant-HK", or "en_US" in the older
- * form), both lower-cased. The country is the region tag, wherever a script tag puts it; a name
- * without one reads as English in the United States.
+ * The language, country and script of a browser's language tag ("de", "en-US", "zh-Hant", or
+ * "en_US" in the older form), all lower-cased; null for a tag that is not one. A browser's tag
+ * often names no region ("de", "ja"): the likely region and script are filled in as the tag
+ * implies them ("de" is German in Germany, "zh-Hant" Chinese in Taiwan).
+ */
+export function parseLocale(name: string): Locale | null {
+  const tag = name.trim().replaceAll("_", "-");
+  if (tag === "") return null;
+  if (typeof Intl.Locale === "function") {
+    try {
+      const locale = new Intl.Locale(tag).maximize();
+      return {
+        language: locale.language.toLowerCase(),
+        country: (locale.region ?? "").toLowerCase(),
+        script: (locale.script ?? "").toLowerCase(),
+      };
+    } catch {
+      return null;
+    }
+  }
+  // Without Intl.Locale the tag's own parts are all there is.
+  const parts = tag.split("-");
+  if (parts[0] === "" || !/^[a-z]{2,8}$/i.test(parts[0])) return null;
+  return {
+    language: parts[0].toLowerCase(),
+    country: (parts.slice(1).find((part) => REGION.test(part)) ?? "").toLowerCase(),
+    script: (parts.slice(1).find((part) => SCRIPT.test(part)) ?? "").toLowerCase(),
+  };
+}
+
+/**
+ * The locale of a locale name, as `parseLocale` reads it; a name that is no locale, or whose
+ * country is not known, reads as English in the United States.
  */
 export function splitLocale(name: string): Locale {
-  const parts = name.trim().split(/[-_]/);
-  const country = parts.slice(1).find((part) => REGION.test(part));
-  if (parts.length < 2 || parts[0] === "" || country === undefined) {
-    return { language: "en", country: "us" };
-  }
-  return { language: parts[0].toLowerCase(), country: country.toLowerCase() };
+  const locale = parseLocale(name);
+  return locale && locale.country !== "" ? locale : { language: "en", country: "us", script: "" };
 }
 
 /** The operating system as far as the user agent tells it ("Android 14", "Windows"). */
@@ -116,6 +147,16 @@ export class EnvironmentService {
   getEffectiveRamMb(): number {
     const gb = this.#device().memoryGb;
     return gb === null ? 0 : Math.floor(gb * 1024);
+  }
+
+  /**
+   * The user's languages in the order the browser prefers them (`navigator.languages`), each
+   * with its likely country and script; tags that are not locales are left out.
+   */
+  getPreferredLocales(): Locale[] {
+    const device = this.#device();
+    const names = device.languages.length > 0 ? device.languages : [device.language];
+    return names.map(parseLocale).filter((locale) => locale !== null);
   }
 
   async getSystemInfo(): Promise<SystemInfo> {

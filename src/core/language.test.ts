@@ -61,6 +61,15 @@ describe("languageForDeviceLocale", () => {
   ])("%s-%s gives %s", (language, country, expected) => {
     expect(languageForDeviceLocale(language, country)).toBe(expected);
   });
+
+  it.each([
+    // The script decides where the locale names one: traditional in Singapore, simplified in Hong Kong.
+    ["zh", "sg", "hant", "zh-TW"],
+    ["zh", "hk", "hans", "zh-CN"],
+    ["zh", "mo", "", "zh-CN"],
+  ])("%s-%s in script %j gives %s", (language, country, script, expected) => {
+    expect(languageForDeviceLocale(language, country, script)).toBe(expected);
+  });
 });
 
 describe("layout rules", () => {

@@ -39,14 +39,41 @@ const DEVICE_LANGUAGES = [
   "pl", "ru", "sv", "tr", "hu", "uk", "vi",
 ];
 
+/** A device locale: lower-case language, country and script ("" where unknown). */
+export interface DeviceLocale {
+  language: string;
+  country: string;
+  script?: string;
+}
+
 /**
- * The interface language for a device locale, given as lower-case language and country. Only
- * "no" is Norwegian here: a Bokmål locale ("nb") falls back to English like any other language
- * the app does not ship.
+ * The interface language for a device locale, or null when the app has none for it. Chinese
+ * follows the script where the locale names one (traditional "hant", simplified "hans"), else
+ * the country. Only "no" is Norwegian here: a Bokmål locale ("nb") is not matched.
  */
-export function languageForDeviceLocale(language: string, country: string): string {
+export function supportedLanguageFor(locale: DeviceLocale): string | null {
+  const { language, country, script = "" } = locale;
   if (DEVICE_LANGUAGES.includes(language)) return language;
-  if (language === "zh") return country === "tw" || country === "hk" ? "zh-TW" : "zh-CN";
+  if (language !== "zh") return null;
+  if (script === "hant") return "zh-TW";
+  if (script === "hans") return "zh-CN";
+  return country === "tw" || country === "hk" ? "zh-TW" : "zh-CN";
+}
+
+/** The interface language for one device locale: English where the app lacks the language. */
+export function languageForDeviceLocale(language: string, country: string, script = ""): string {
+  return supportedLanguageFor({ language, country, script }) ?? "en";
+}
+
+/**
+ * The interface language on first start: the first of the user's languages, in the browser's
+ * order of preference, that the app has; English only when it has none of them.
+ */
+export function interfaceLanguageFor(locales: readonly DeviceLocale[]): string {
+  for (const locale of locales) {
+    const language = supportedLanguageFor(locale);
+    if (language !== null) return language;
+  }
   return "en";
 }
 

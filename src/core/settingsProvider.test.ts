@@ -17,9 +17,9 @@ import {
 let database: TestDatabase;
 let assets: TestAssets;
 let repository: KnotRepository;
-let deviceLanguage = "en-US";
+let deviceLanguages = ["en-US"];
 
-const environment = testEnvironment(() => deviceLanguage);
+const environment = testEnvironment(() => deviceLanguages);
 
 function provider(): SettingsProvider {
   return new SettingsProvider(repository, environment);
@@ -48,7 +48,7 @@ beforeEach(async () => {
   const db = await database.helper.getDatabase();
   await db.execute("DELETE FROM settings; DELETE FROM knot_settings");
   for (const [name, value] of shippedSettings) await database.helper.saveSetting(name, value);
-  deviceLanguage = "en-US";
+  deviceLanguages = ["en-US"];
 });
 
 afterAll(async () => {
@@ -58,18 +58,27 @@ afterAll(async () => {
 
 describe("resolveLanguage", () => {
   it.each([
-    ["nb-NO", "en"],
-    ["zh-HK", "zh-TW"],
-    ["zh-TW", "zh-TW"],
-    ["zh-SG", "zh-CN"],
-    ["zh-Hant-HK", "zh-TW"],
-    ["pt-BR", "pt"],
-    ["de-DE", "de"],
-    ["he-IL", "he"],
-    ["fr", "en"],
-    ["", "en"],
-  ])("on first start with the device in %j chooses and stores %j", async (locale, expected) => {
-    deviceLanguage = locale;
+    [["nb-NO"], "en"],
+    [["zh-HK"], "zh-TW"],
+    [["zh-TW"], "zh-TW"],
+    [["zh-SG"], "zh-CN"],
+    [["zh-Hant-HK"], "zh-TW"],
+    [["pt-BR"], "pt"],
+    [["de-DE"], "de"],
+    [["he-IL"], "he"],
+    // A browser's tag without a region is a language the app has all the same.
+    [["de"], "de"],
+    [["ja"], "ja"],
+    [["fr"], "fr"],
+    [["zh-Hant"], "zh-TW"],
+    [["zh"], "zh-CN"],
+    // The first language the app has wins, in the browser's order.
+    [["ga-IE", "ga", "fr-CA", "en"], "fr"],
+    [["nb-NO", "nb", "no", "en-US"], "no"],
+    [["ga-IE"], "en"],
+    [[""], "en"],
+  ])("on first start with the browser in %j chooses and stores %j", async (locales, expected) => {
+    deviceLanguages = locales;
     expect(await provider().resolveLanguage()).toBe(expected);
     await vi.waitFor(async () => expect(await stored("language")).toBe(expected));
   });

@@ -9,7 +9,7 @@ import { debugPrint } from "../platform/debugPrint";
 import { createServiceKey, locator, type ServiceLocator } from "../platform/serviceLocator";
 import { environmentServiceKey, type EnvironmentService } from "./environmentService";
 import { knotRepositoryKey, type KnotRepository } from "./knotRepository";
-import { languageForDeviceLocale, legacyLanguageReplacement } from "./language";
+import { interfaceLanguageFor, legacyLanguageReplacement } from "./language";
 import { Setting, type Language } from "./records/setting";
 import { userDataSaved } from "./storageEvents";
 
@@ -96,7 +96,8 @@ export class SettingsProvider extends ChangeNotifier {
 
   /**
    * The interface language: the stored one (legacy codes rewritten and stored again), or on
-   * first start the device's language, stored. Fails when the settings row is missing.
+   * first start the first of the browser's languages that the app has, stored. Fails when the
+   * settings row is missing.
    */
   async resolveLanguage(): Promise<string> {
     let language = (await this.#repository.getSetting("language")).value;
@@ -106,8 +107,7 @@ export class SettingsProvider extends ChangeNotifier {
       this.#storeLanguage(language, false);
     }
     if (language !== "") return language;
-    const info = await this.#environment.getSystemInfo();
-    const chosen = languageForDeviceLocale(info.localeLanguage, info.localeCountry);
+    const chosen = interfaceLanguageFor(this.#environment.getPreferredLocales());
     this.#storeLanguage(chosen, false);
     return chosen;
   }

@@ -71,16 +71,21 @@ export function writeTestAssets(files: Readonly<Record<string, unknown>>): TestA
   };
 }
 
-/** An environment whose device speaks the given locale ("en-US") and says nothing else. */
-export function testEnvironment(language: () => string): EnvironmentService {
+/** An environment whose browser speaks the given locales ("en-US", or a list in order) and says nothing else. */
+export function testEnvironment(languages: () => string | readonly string[]): EnvironmentService {
   return new EnvironmentService({
-    device: (): DeviceInfo => ({
-      userAgent: "",
-      platform: null,
-      mobile: null,
-      brands: [],
-      memoryGb: null,
-      language: language(),
-    }),
+    device: (): DeviceInfo => {
+      const given = languages();
+      const list = typeof given === "string" ? [given] : given;
+      return {
+        userAgent: "",
+        platform: null,
+        mobile: null,
+        brands: [],
+        memoryGb: null,
+        language: list[0] ?? "",
+        languages: list,
+      };
+    },
   });
 }

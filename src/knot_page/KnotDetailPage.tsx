@@ -16,11 +16,15 @@ import {
   useBackHandler,
   useNavigator,
   useRoute,
+  useRoutePath,
   useRouteStatus,
 } from "../platform/navigator/index";
+import { shareLinkPath } from "../core/links/shareLinks";
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { wakelockHolder } from "../platform/wakelock";
+import { debugPrint } from "../platform/debugPrint";
+import { announceShareOutcome } from "../ui/shareMessages";
 import { KnotDetailWidget } from "./AnimationView";
 import type { ThreeDPlayerInputs, ThreeDPlayer } from "../player/threeDPlayer";
 import { ToastOverlay } from "./FavoriteToast";
@@ -92,7 +96,7 @@ export function KnotDetailPage({ language, viewBuilder, services }: KnotDetailPa
   }, [language, services]);
 
   useEffect(() => {
-    if (controller) void controller.run(route.args);
+    if (controller) void controller.run(route.args, status.isCovered);
   }, [controller, route.args, status.isCurrent, status.isCovered, media]);
 
   const leave = useCallback(() => {
@@ -126,6 +130,15 @@ export function KnotDetailPage({ language, viewBuilder, services }: KnotDetailPa
   );
 }
 
+/** Shares the knot's link; a copy to the clipboard, or a failed one, is told. */
+async function shareKnot(c: KnotPageController, button: HTMLElement | null, language: string) {
+  try {
+    await announceShareOutcome(await c.share(button), language);
+  } catch (error) {
+    debugPrint(`KnotDetailPage: share failed: ${String(error)}`);
+  }
+}
+
 function PageContent(props: {
   controller: KnotPageController;
   language: string;
@@ -136,6 +149,8 @@ function PageContent(props: {
   const c = useNotifier(props.controller);
   const shareRef = useRef<HTMLButtonElement>(null);
   const names = useAccessibleNames(props.language);
+  // The address bar shows the knot's own address once it is known, so a reload opens it again.
+  useRoutePath(shareLinkPath(c.shareLink));
   return (
     <>
       <PageAppBar>
@@ -149,7 +164,7 @@ function PageContent(props: {
                 color="inherit"
                 aria-label={names.SHARE}
                 data-testid="knot-share"
-                onClick={() => void c.share(shareRef.current)}
+                onClick={() => void shareKnot(c, shareRef.current, props.language)}
               >
                 <Icon sx={{ fontSize: 30 }}>share</Icon>
               </IconButton>
@@ -242,6 +257,7 @@ function LoadedBody(props: {
         spriteFrameCount={data.frameCount}
         modelLoad={data.modelLoad}
         create3DPlayer={props.viewBuilder}
+        knotTitle={data.info.title || knot.transText}
         loadDrawingSprites={loadDrawingSprites}
         settings={settings}
         knotSettings={knotSettings}

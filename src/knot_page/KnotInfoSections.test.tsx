@@ -80,7 +80,9 @@ describe("the knot's info sections", () => {
     );
     expect(keys).toEqual(["DESCRIPTION", "COMMON_USES", "WARNING", "AKA", "RELATED", "ABOK"]);
     const description = container.querySelector('[data-section="DESCRIPTION"]')!;
-    expect(description.textContent).toBe("Description: A fixed loop.");
+    // The description opens with a paragraph: it starts on the line below its heading.
+    expect(description.textContent).toBe("Description: \nA fixed loop.");
+    expect(container.querySelector('[data-section="ABOK"]')!.textContent).toBe("ABOK: 1010");
     const uses = [...container.querySelectorAll('[data-section="COMMON_USES"] [data-entry]')];
     expect(uses.map((el) => el.textContent)).toEqual(["•  Mooring", "•  Rescue"]);
     expect(container.querySelector('[data-section="AKA"]')!.textContent).toContain("king of knots");
@@ -93,7 +95,7 @@ describe("the knot's info sections", () => {
     );
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector('[data-section="DESCRIPTION"]')!.textContent).toBe(
-      "Description: Loop",
+      "Description: \nLoop",
     );
   });
 

@@ -150,7 +150,8 @@ function SectionView(props: {
   const { section, heading } = props;
   const body = useStyle("bodyLarge");
   const entryStyle = useStyle("bodyMedium");
-  // The heading and the text run on in one paragraph, with an empty line after it.
+  // The heading and the text run on in one paragraph, with an empty line after it; a text that
+  // opens with a paragraph (the description) starts on the line below its heading.
   const paragraph: CSSProperties = {
     ...body,
     lineHeight: 1.4,
@@ -162,7 +163,7 @@ function SectionView(props: {
       return (
         <p data-section={section.labelKey} style={paragraph}>
           <Heading text={heading} />
-          <span>{htmlToPlainText(section.text)}</span>
+          <span>{htmlToPlainText(section.text, { keepLeadingBreak: true })}</span>
         </p>
       );
     case "warning":

@@ -14,6 +14,14 @@ export function euclideanMod(x: number, m: number): number {
   return (r < 0 ? r + m : r) + 0;
 }
 
+/**
+ * Whether two view angles stand at the same place on the circle. A view that was turned and
+ * returned comes to rest reduced to 0..360, so a knot that starts at -30 rests at 330 again.
+ */
+export function sameViewAngle(a: Degrees, b: Degrees): boolean {
+  return euclideanMod(a - b, 360) === 0;
+}
+
 /** An angle reduced to -π..π (π itself maps to -π). */
 export function wrapRadians(x: Radians): Radians {
   return euclideanMod(x + Math.PI, 2 * Math.PI) - Math.PI;

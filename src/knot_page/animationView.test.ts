@@ -226,15 +226,23 @@ describe("double tap", () => {
     expect(view.zoomed).toBe(false);
   });
 
-  it("after a twist returns the view instead", () => {
-    const { view, a, ticker } = makeView();
-    twist(view, 20);
+  // A knot that starts at -30 degrees rests at 330 once a return has reduced its angle.
+  it.each([
+    [45, 20, 45],
+    [-30, 20, 330],
+    [-30, -20, 330],
+  ])("starting at %d, after a twist of %d returns to %d and then zooms", (start, deg, rest) => {
+    const { view, a, ticker } = makeView({
+      knot: { knotId: 7, image: "knot", initAngle: start, zoomAngle: 30 },
+    });
+    twist(view, deg);
     a.onDoubleTap();
     expect(view.zoomed).toBe(false);
     ticker.advance(1000);
-    expect(view.viewAngle).toBe(45);
+    expect(view.viewAngle).toBe(rest);
     a.onDoubleTap();
     expect(view.zoomed).toBe(true);
+    expect(view.rotationController.isAnimating).toBe(false);
   });
 
   it("with a pinch returns instead of toggling", () => {
@@ -432,15 +440,18 @@ function make3D(over: Partial<KnotDetailWidgetOptions> = {}) {
 
 describe("the 3D player", () => {
   it("is made with the view's settings and its switchTo2D", () => {
-    const { view, p3 } = make3D();
+    const { view, p3 } = make3D({ knotTitle: "Bowline" });
     expect(view.is3D).toBe(true);
     expect(p3.inputs).toMatchObject({
       spriteFrameCount: 10,
       stem: "knot",
+      knotTitle: "Bowline",
       sensitivity: 10,
       language: "en",
     });
     expect(p3.inputs.switchTo2D).toBe(view.switchTo2D);
+    // Without a title from the knot's texts, reports fall back to the stem.
+    expect(make3D().p3.inputs.knotTitle).toBe("knot");
   });
 
   it("hands it a frame count of at least 1, which its drags divide by", () => {

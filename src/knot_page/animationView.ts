@@ -65,6 +65,8 @@ export interface KnotDetailWidgetOptions {
   /** The 3D model being loaded; none selects the 2D player. */
   modelLoad?: Promise<unknown>;
   create3DPlayer?: (inputs: ThreeDPlayerInputs) => ThreeDPlayer;
+  /** The knot's title from its texts, for the 3D player's problem report; the stem when absent. */
+  knotTitle?: string;
   /** Loads the sheets for a fall-back from 3D to 2D. */
   loadDrawingSprites?: (stem: string) => Promise<KnotSpriteSheets>;
   settings: SettingTexts;
@@ -321,6 +323,7 @@ export class KnotDetailWidgetState extends ChangeNotifier {
         repeatDelay: this.repeatDelay,
         sensitivity: this.sensitivity,
         stem: this.knot.image,
+        knotTitle: o.knotTitle || this.knot.image,
         ticker: o.ticker,
       });
     }

@@ -5,6 +5,7 @@ import {
   euclideanMod,
   wrapRadians,
   isNearWholeTurn,
+  sameViewAngle,
   type Degrees,
   type ReturnTurn,
 } from "./angles";
@@ -179,10 +180,12 @@ export function createControlActions(view: ControlView): ControlActions {
       const p = view.player;
       // The current base counts as at rest too: after a zoom in portrait the view stands at
       // the knot's zoom angle, and a double tap must still be able to zoom out.
+      // Compared on the circle: a return leaves the angle reduced to 0..360, so a knot whose
+      // start angle is negative rests at that angle plus 360.
       const atRest =
-        view.viewAngle === 0 ||
-        view.viewAngle === view.knot.initAngle ||
-        view.viewAngle === view.baseAngle;
+        sameViewAngle(view.viewAngle, 0) ||
+        sameViewAngle(view.viewAngle, view.knot.initAngle) ||
+        sameViewAngle(view.viewAngle, view.baseAngle);
       const originOK = view.controlsLocked || !is3DPlayer(p) || isNearWholeTurn(p.rotationAngle);
       if (atRest && originOK && view.pinchScale === 1) {
         view.update(() => (view.zoomed = !view.zoomed));

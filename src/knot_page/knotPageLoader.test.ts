@@ -193,6 +193,19 @@ describe("the knot page's loader", () => {
     expect(page.shareLink).toBe("https://tavrel.example/en/bowline");
   });
 
+  it("puts its knot first again when a page opened over it is closed, counting one view", async () => {
+    const { page, calls, count } = setup();
+    await page.run(args);
+    // A related knot's page covers this one, then is left: two runs of the loader.
+    await page.run(args, true);
+    await page.run(args, false);
+    // A dialog over the page changes its status but never covers it.
+    await page.run(args, false);
+    expect(count("recent")).toBe(2);
+    expect(count("viewed")).toBe(1);
+    expect(calls.lastIndexOf("recent")).toBeGreaterThan(calls.lastIndexOf("viewed"));
+  });
+
   it("builds a 3D page with the model, the drawing's frame count and no sheets", async () => {
     const models = {
       retainKnot: vi.fn(),

@@ -11,7 +11,12 @@ import type { KnotInfo } from "../core/records/knotInfo";
 import { defaultDateTimeText } from "../core/records/dateTime";
 import { ReviewRequestRecord } from "../core/records/reviewRequestRecord";
 import { isReviewEligible } from "../core/share/reviewRules";
-import type { KnotSharePage, ShareBox, ShareService } from "../core/share/shareService";
+import type {
+  KnotSharePage,
+  ShareBox,
+  ShareResult,
+  ShareService,
+} from "../core/share/shareService";
 import type { Availability, ReviewAvailabilityPage } from "../core/share/storeReview";
 import type { SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
@@ -101,7 +106,9 @@ interface SheetsLoad {
  * settings and counters again. What belongs to the opening itself happens once: the view is
  * counted and put in the recently viewed list once, the 3D decision and the share link are
  * looked up once per stem, and the sprite sheets already held are kept (the view plays the ones
- * it was made with, so a second set would only be decoded to be dropped).
+ * it was made with, so a second set would only be decoded to be dropped). A page that another
+ * page covered (a related knot opened from it) puts its knot first in the recently viewed list
+ * again when it is uncovered, without counting another view.
  */
 export class KnotPageController extends ChangeNotifier implements KnotSharePage {
   mounted = true;
@@ -126,6 +133,7 @@ export class KnotPageController extends ChangeNotifier implements KnotSharePage 
   readonly #clearTimer: (timer: unknown) => void;
   #toastTimers = new Set<unknown>();
   #viewCounted = false;
+  #covered = false;
   #decisionStem = "";
   #shareLinkStem = "";
   #retainedStem: string | null = null;
@@ -162,8 +170,11 @@ export class KnotPageController extends ChangeNotifier implements KnotSharePage 
     return this.#retainedStem;
   }
 
-  /** The loader: one run. Answers the wait of this run, which never rejects. */
-  run(args: KnotPageArgs): Promise<void> {
+  /**
+   * The loader: one run. `covered` tells whether another page lies over this one now. Answers
+   * the wait of this run, which never rejects.
+   */
+  run(args: KnotPageArgs, covered = false): Promise<void> {
     const s = this.#services;
     const knot = args.knot;
     this.knot = knot;
@@ -174,9 +185,14 @@ export class KnotPageController extends ChangeNotifier implements KnotSharePage 
     const knotInfoLoad = s.repository.loadKnotInfo(this.#context, stem, this.#language);
     const settingsLoad = s.settings.loadSettings();
     const knotSettingsLoad = s.settings.getKnotSettings(knot.knotId);
+    const uncovered = this.#covered && !covered;
+    this.#covered = covered;
     if (!this.#viewCounted) {
       this.#viewCounted = true;
       s.repository.incrementKnotsViewed();
+      s.repository.addRecentlyViewed(knot.knotId).catch(() => undefined);
+    } else if (uncovered) {
+      // Back from a page opened over this one: this knot is the one being looked at again.
       s.repository.addRecentlyViewed(knot.knotId).catch(() => undefined);
     }
     const reviewRecordLoad = s.repository.getReviewRequest();
@@ -359,11 +375,14 @@ export class KnotPageController extends ChangeNotifier implements KnotSharePage 
     this.#toastTimers.add(timer);
   }
 
-  /** The share button; `box` is the button's on-screen box, none when it has none. */
-  async share(box: ShareBox | null): Promise<void> {
-    if (!box) return;
+  /**
+   * The share button; `box` is the button's on-screen box, none when it has none. Answers what
+   * became of the link, for the page to tell the user of a copy.
+   */
+  async share(box: ShareBox | null): Promise<ShareResult> {
+    if (!box) return null;
     const share = await this.#services.share();
-    await share.shareKnotLink(this.imageStem, this.#language, box);
+    return share.shareKnotLink(this.imageStem, this.#language, box);
   }
 
   /**

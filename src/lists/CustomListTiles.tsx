@@ -17,7 +17,7 @@ import { useMountedContext } from "../ui/useMounted";
 import { usePress } from "../ui/useLongPress";
 import { CustomListIcon, TileIconContent } from "./CustomListIcon";
 import { deleteCustomListWithConfirm, openSelectKnotsForList } from "./customListFlows";
-import { ERROR_MESSAGE_COLOR } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR } from "../ui/floatingMessage";
 import { cssColor, listIconTint, parseListColor } from "./listColors";
 import { LIST_TILE_LABELS, useLabelBatch } from "./listLabels";
 import { useAccessibleNames } from "../ui/accessibleNames";

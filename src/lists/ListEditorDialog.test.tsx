@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildMuiTheme, lightPalette } from "../ui/themes";
+import { buildMuiTheme, darkPalette, lightPalette, type AppPalette } from "../ui/themes";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { CustomCategory } from "../core/records/customCategory";
 import { settingsProviderKey, type SettingsProvider } from "../core/settingsProvider";
@@ -43,10 +43,13 @@ afterEach(() => {
   document.querySelectorAll("[data-floating-message]").forEach((m) => m.remove());
 });
 
-async function renderEditor(list: CustomCategory | null = null) {
+async function renderEditor(
+  list: CustomCategory | null = null,
+  palette: AppPalette = lightPalette,
+) {
   const onClose = vi.fn();
   render(
-    <ThemeProvider theme={buildMuiTheme(lightPalette, "ltr")}>
+    <ThemeProvider theme={buildMuiTheme(palette, "ltr")}>
       <ListEditorDialog list={list} onClose={onClose} />
     </ThemeProvider>,
   );
@@ -168,5 +171,34 @@ describe("ListEditorDialog", () => {
     await renderEditor();
     type("description", "x".repeat(200));
     expect(input("description").value).toHaveLength(170);
+  });
+
+  it("a full name refuses a letter typed in the middle, and the cursor stays where it was", async () => {
+    await renderEditor();
+    const full = "Knots for the boat, all 2";
+    type("name", full);
+    const name = input("name");
+    // The browser has put the letter in at position 6; the cursor stands after it.
+    fireEvent.change(name, {
+      target: { value: "Knots Xfor the boat, all 2", selectionStart: 7, selectionEnd: 7 },
+    });
+    expect(name.value).toBe(full);
+    expect([name.selectionStart, name.selectionEnd]).toEqual([6, 6]);
+    expect(screen.getByText("25/25")).toBeTruthy();
+  });
+
+  it.each([
+    ["light", lightPalette],
+    ["dark", darkPalette],
+  ])("in the %s theme the icons not chosen are dark grey", async (_, palette) => {
+    await renderEditor(BOATS, palette);
+    const glyph = (name: string) =>
+      document.querySelector<HTMLElement>(`[data-icon="${name}"] [data-list-icon-glyph]`)!;
+    const picture = (name: string) =>
+      document.querySelector<HTMLElement>(`[data-icon="${name}"] [data-list-icon-picture]`)!;
+    expect(glyph("anchor").style.color).toBe("rgb(97, 97, 97)");
+    expect(picture("asset:bend").style.backgroundColor).toBe("rgb(97, 97, 97)");
+    // The chosen one stands out in the list's colour or white.
+    expect(glyph("sailing").style.color).not.toBe("rgb(97, 97, 97)");
   });
 });

@@ -6,20 +6,20 @@ import Icon from "@mui/material/Icon";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import { knotRepositoryKey, type KnotRepository } from "../core/knotRepository";
 import { textDirectionFor } from "../core/language";
 import type { CustomCategory } from "../core/records/customCategory";
 import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { useMountedContext } from "../ui/useMounted";
-import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "../ui/floatingMessage";
 import {
+  acceptListTextEdit,
   acceptSortOrderInput,
   canSaveList,
   descriptionError,
   DESCRIPTION_MAX_LENGTH,
-  filterListText,
   formCheck,
   initialFields,
   nameError,
@@ -86,6 +86,28 @@ export function ListEditorDialog({ list, onClose, repository }: ListEditorDialog
   const enabled = canSaveList(fields, live);
 
   const change = (patch: Partial<ListEditorFields>) => setFields((f) => ({ ...f, ...patch }));
+  const nameInput = useRef<HTMLInputElement>(null);
+  const descriptionInput = useRef<HTMLTextAreaElement>(null);
+  // Where the cursor goes after an edit the field did not take as typed (a refused letter, a
+  // cut paste): React puts the text back with the cursor at its end otherwise.
+  const [caret, setCaret] = useState<{ field: "name" | "description"; at: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!caret) return;
+    const input = caret.field === "name" ? nameInput.current : descriptionInput.current;
+    input?.setSelectionRange(caret.at, caret.at);
+  }, [caret]);
+  const editText = (
+    field: "name" | "description",
+    event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>,
+    maxLength: number,
+  ): string => {
+    const input = event.target;
+    const edit = acceptListTextEdit(fields[field], input.value, input.selectionEnd, maxLength);
+    if (edit.text !== input.value || edit.caret !== input.selectionEnd) {
+      setCaret({ field, at: edit.caret });
+    }
+    return edit.text;
+  };
   const selectColor = useCallback((color: string) => setFields((f) => ({ ...f, color })), []);
   const selectIcon = useCallback((icon: string) => setFields((f) => ({ ...f, icon })), []);
 
@@ -153,8 +175,9 @@ export function ListEditorDialog({ list, onClose, repository }: ListEditorDialog
             value={fields.name}
             error={live.name !== null}
             helperText={shownErrors.name ?? `${textLength(fields.name)}/${NAME_MAX_LENGTH}`}
+            inputRef={nameInput}
             onChange={(e) => {
-              const name = filterListText(e.target.value, NAME_MAX_LENGTH);
+              const name = editText("name", e, NAME_MAX_LENGTH);
               change({ name });
               setLive((l) => ({ ...l, name: nameError(name, labels) }));
               setShownErrors((s) => ({ ...s, name: null }));
@@ -194,8 +217,9 @@ export function ListEditorDialog({ list, onClose, repository }: ListEditorDialog
               shownErrors.description ??
               `${textLength(fields.description)}/${DESCRIPTION_MAX_LENGTH}`
             }
+            inputRef={descriptionInput}
             onChange={(e) => {
-              const description = filterListText(e.target.value, DESCRIPTION_MAX_LENGTH);
+              const description = editText("description", e, DESCRIPTION_MAX_LENGTH);
               change({ description });
               setLive((l) => ({ ...l, description: descriptionError(description, labels) }));
             }}

@@ -10,6 +10,7 @@ import {
   LIST_COLOR_PALETTE,
   listColorCss,
   parseListColor,
+  UNSELECTED_ICON_TINT,
 } from "./listColors";
 import { buildIconOptions } from "./listIcons";
 import { SELECT_COLOR_LABEL, SELECT_ICON_LABEL, useLabelBatch } from "./listLabels";
@@ -129,7 +130,7 @@ export const IconPickerRow = memo(function IconPickerRow({
       >
         {options.map((option, i) => {
           const isSelected = option.name === selected;
-          const tint = isSelected ? selectedTint : dark ? "#BDBDBD" : "#616161";
+          const tint = isSelected ? selectedTint : UNSELECTED_ICON_TINT;
           return (
             <ButtonBase
               key={option.name}

@@ -17,7 +17,7 @@ import { useBackHandler, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { textScaleScope } from "../ui/textStyles";
 import { useMountedContext } from "../ui/useMounted";
-import { showFloatingMessage } from "./floatingMessage";
+import { showFloatingMessage } from "../ui/floatingMessage";
 import { showInsertLinkDialog } from "./InsertLinkDialog";
 import { useLabelBatch, type LabelTexts } from "./listLabels";
 import {

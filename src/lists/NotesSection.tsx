@@ -18,7 +18,7 @@ import { navigatorKey, type AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { textScaleScope, themeTextStyle } from "../ui/textStyles";
 import { useMountedContext, type MountedContext } from "../ui/useMounted";
-import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "../ui/floatingMessage";
 import { useLabelBatch, type LabelSpec, type LabelTexts } from "./listLabels";
 import { showNotesEditor } from "./NotesEditor";
 import { normalizeLinkUrl } from "./notesEditor";
@@ -44,23 +44,26 @@ export function hasNoteContent(note: UserNote | null): boolean {
 /**
  * Opens a note's link in a new tab. Only an address that parses as http(s) after "https://" is
  * put in front of a scheme-less one ever reaches the launcher; any other is reported as not
- * opened, so a note cannot run script.
+ * opened, so a note cannot run script. A window the browser refused to open (a popup blocker)
+ * is reported as "could not open" and the address; an address that cannot open, with a colon.
  */
 export function openNoteLink(
   context: MountedContext,
   match: NoteLinkMatch,
   openUrlLabel: string,
-  launch: (url: string) => void = launchExternalUrl,
+  launch: (url: string) => boolean = launchExternalUrl,
 ): void {
   const normalized = normalizeLinkUrl(match.url);
   const target = noteLinkTarget(match.url);
+  let message: string | null;
   try {
     if (target === null) throw new Error("not an http(s) address");
-    launch(target);
+    message = launch(target) ? null : `${openUrlLabel} ${normalized}`;
   } catch {
-    if (context.mounted) {
-      showFloatingMessage({ text: `${openUrlLabel}: ${normalized}`, durationMs: 3000 });
-    }
+    message = `${openUrlLabel}: ${normalized}`;
+  }
+  if (message !== null && context.mounted) {
+    showFloatingMessage({ text: message, durationMs: 3000 });
   }
 }
 

@@ -12,7 +12,7 @@ import { KnotIconTile } from "../ui/KnotIconTile";
 import { useMountedContext } from "../ui/useMounted";
 import { CancelSaveButtons, errorText } from "../ui/dialogButtons";
 import { CheckRow } from "./CheckRow";
-import { showFloatingMessage } from "./floatingMessage";
+import { showFloatingMessage } from "../ui/floatingMessage";
 import { useLabelBatch } from "./listLabels";
 import { saveListKnots, SELECT_KNOTS_LABELS, toggleKnotSelection } from "./selectKnots";
 import { Centred } from "./SelectListsDialog";

@@ -12,7 +12,7 @@ import { useMountedContext } from "../ui/useMounted";
 import { CustomListIcon } from "./CustomListIcon";
 import { CancelSaveButtons, DialogIconButton, errorText } from "../ui/dialogButtons";
 import { CheckRow } from "./CheckRow";
-import { showFloatingMessage } from "./floatingMessage";
+import { showFloatingMessage } from "../ui/floatingMessage";
 import { showListEditorDialog } from "./ListEditorDialog";
 import { useLabelBatch } from "./listLabels";
 import {

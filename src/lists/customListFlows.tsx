@@ -9,7 +9,7 @@ import { FAVORITES_LIST_ID, type CustomCategory } from "../core/records/customCa
 import type { AppNavigator } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { showSelectKnotsDialog } from "../ui/listDialogs";
-import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "./floatingMessage";
+import { ERROR_MESSAGE_COLOR, showFloatingMessage } from "../ui/floatingMessage";
 import {
   DELETE_LIST_LABELS,
   lookupLabelBatch,

@@ -22,6 +22,9 @@ export const FALLBACK_LIST_COLOR: Rgba = { r: 0x21, g: 0x96, b: 0xf3, a: 255 };
 /** Fill of list icons in the dark theme. */
 export const DARK_ICON_FILL = "#292929";
 
+/** The icons of the icon picker that are not chosen: dark grey in both themes. */
+export const UNSELECTED_ICON_TINT = "#616161";
+
 /** Every "#" is dropped; exactly six hex digits are the colour, anything else the fallback. */
 export function parseListColor(text: string): Rgba {
   const digits = text.replaceAll("#", "");

@@ -9,10 +9,12 @@ import { CustomCategory } from "../core/records/customCategory";
 import { UserNote } from "../core/records/userNote";
 import { settingsProviderKey, type SettingsProvider } from "../core/settingsProvider";
 import { ChangeNotifier } from "../platform/changeNotifier";
-import type { AppNavigator, DialogResult } from "../platform/navigator/index";
+import { NavigatorHost, type AppNavigator, type DialogResult } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { testKnot } from "../screens/screensTestSupport";
-import { KeywordsField } from "./NotesEditor";
+import { FoundInSection } from "./FoundInSection";
+import { InsertLinkDialog } from "./InsertLinkDialog";
+import { KeywordsField, showNotesEditor } from "./NotesEditor";
 import { NotesSection } from "./NotesSection";
 import { SelectKnotsDialog } from "./SelectKnotsDialog";
 import { SelectListsDialog } from "./SelectListsDialog";
@@ -212,9 +214,39 @@ describe("NotesSection", () => {
     fireEvent.click(script);
     expect(open).not.toHaveBeenCalled();
     expect(messages()).toEqual(["Could not open: https://javascript:alert(1)"]);
+    // A popup blocker refuses the window: the user is told, with the address.
     fireEvent.click(guide);
-    expect(open).toHaveBeenCalledWith("https://example.org/g", "_blank", "noopener");
+    expect(open).toHaveBeenCalledWith("https://example.org/g", "_blank");
+    expect(messages()).toEqual([
+      "Could not open: https://javascript:alert(1)",
+      "Could not open https://example.org/g",
+    ]);
+    // A window that opens is cut from the app, and nothing is said.
+    const opened = { opener: window as unknown };
+    open.mockReturnValue(opened as unknown as Window);
+    fireEvent.click(guide);
+    expect(opened.opener).toBeNull();
+    expect(messages()).toHaveLength(2);
     open.mockRestore();
+  });
+
+  it("reports a failed delete in red and keeps the note", async () => {
+    const notes = new FakeNotes();
+    notes.note = new UserNote({ notes: "Dress it well", keywords: [] });
+    notes.deleteUserNote.mockRejectedValue(new Error("disk full"));
+    themed(
+      <NotesSection
+        knot={testKnot(7, "Bowline")}
+        notesService={notes as unknown as NotesService}
+        navigator={answering({ kind: "closed", value: true })}
+      />,
+    );
+    await screen.findByTestId("note-text");
+    await act(async () => fireEvent.click(await screen.findByTestId("delete-note")));
+    expect(messages()).toEqual(["Error deleting note"]);
+    const message = document.querySelector("[data-floating-message]")!;
+    expect(message.getAttribute("data-floating-message")).toBe("error");
+    expect(screen.getByTestId("note-text").textContent).toBe("Dress it well");
   });
 
   it("deletes only after confirming, and then shows the placeholder", async () => {
@@ -242,6 +274,87 @@ describe("NotesSection", () => {
     expect(await screen.findByTestId("add-notes")).toBeTruthy();
     expect(screen.queryByTestId("delete-note")).toBeNull();
     expect(messages()).toEqual(["Note deleted"]);
+  });
+});
+
+describe("NotesEditorDialog", () => {
+  it("keeps the editor open with the user's text when the save fails", async () => {
+    const notes = new FakeNotes();
+    const saveUserNote = vi.fn(async () => {
+      throw new Error("locked");
+    });
+    const key: { current: AppNavigator | null } = { current: null };
+    themed(<NavigatorHost routes={{}} home={<div />} history={null} navigatorKey={key} />);
+    let closed = false;
+    void showNotesEditor(key.current!, testKnot(7, "Bowline"), null, {
+      language: "en",
+      notesService: Object.assign(notes, { saveUserNote }) as unknown as NotesService,
+    }).then(() => (closed = true));
+    const save = await screen.findByTestId("save-note");
+    expect((save as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByTestId("keywords-input"), { target: { value: "Loop, Boat" } });
+    fireEvent.change(screen.getByTestId("notes-input"), { target: { value: "  Dress it well " } });
+    await act(async () => fireEvent.click(save));
+    expect(saveUserNote).toHaveBeenCalledWith(7, "Dress it well", ["loop", "boat"]);
+    expect(messages()).toEqual(["Unable to save notes. Please try again."]);
+    expect(closed).toBe(false);
+    expect((screen.getByTestId("notes-input") as HTMLTextAreaElement).value).toBe(
+      "  Dress it well ",
+    );
+  });
+});
+
+describe("InsertLinkDialog", () => {
+  const fill = (description: string, url: string) => {
+    fireEvent.change(screen.getByTestId("link-description"), { target: { value: description } });
+    fireEvent.change(screen.getByTestId("link-url"), { target: { value: url } });
+    fireEvent.click(screen.getByTestId("add-link"));
+  };
+
+  it("shows what is wrong under each field and closes only with a link that can open", () => {
+    const onClose = vi.fn();
+    themed(<InsertLinkDialog language="en" onClose={onClose} />);
+    fill(" ", "");
+    expect(screen.getByText("Link description is required")).toBeTruthy();
+    expect(screen.getByText("URL is required")).toBeTruthy();
+    fill("Guide", "example.com x");
+    expect(screen.queryByText("Link description is required")).toBeNull();
+    expect(screen.getByText("Please enter a valid URL")).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    fill(" Guide ", "Example.com/Knots");
+    expect(onClose).toHaveBeenCalledWith({ name: "Guide", url: "https://Example.com/Knots" });
+  });
+});
+
+describe("FoundInSection", () => {
+  it("shows the add chip alone when the first load fails, and keeps its chips after", async () => {
+    const changes = new ChangeNotifier();
+    const getListsOfKnot = vi.fn(async () => {
+      throw new Error("locked");
+    });
+    const found = Object.assign(changes, {
+      getListsOfKnot,
+      getCategoriesOfKnot: vi.fn(async () => []),
+      getTranslationText: vi.fn(async () => {
+        throw new Error("no row");
+      }),
+    });
+    themed(
+      <FoundInSection
+        knot={testKnot(7, "Bowline")}
+        language="en"
+        repository={found as unknown as KnotRepository}
+      />,
+    );
+    const section = await screen.findByTestId("found-in");
+    expect(section.querySelectorAll("[data-list-chip]")).toHaveLength(0);
+    expect(screen.getByTestId("add-to-list")).toBeTruthy();
+    getListsOfKnot.mockResolvedValue([list(2, "Boats")] as never);
+    await act(async () => changes.notifyListeners());
+    expect(section.querySelectorAll("[data-list-chip]")).toHaveLength(1);
+    getListsOfKnot.mockRejectedValue(new Error("locked again"));
+    await act(async () => changes.notifyListeners());
+    expect(section.querySelectorAll("[data-list-chip]")).toHaveLength(1);
   });
 });
 

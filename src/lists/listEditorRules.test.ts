@@ -12,7 +12,7 @@ import {
   acceptSortOrderInput,
   canSaveList,
   descriptionError,
-  filterListText,
+  acceptListTextEdit,
   formCheck,
   initialFields,
   listToSave,
@@ -37,14 +37,58 @@ describe("what the text fields let in", () => {
     ["<b>x</b>", "bxb"],
     ["e\u0301", "e\u0301"],
   ])("name %j becomes %j", (typed, kept) => {
-    expect(filterListText(typed, 25)).toBe(kept);
+    expect(acceptListTextEdit("", typed, null, 25).text).toBe(kept);
   });
 
-  it("cuts at the limit: 25 for the name, 170 for a pasted description", () => {
-    expect(filterListText("a".repeat(26), 25)).toBe("a".repeat(25));
-    expect(filterListText("b".repeat(400), 170)).toHaveLength(170);
+  it("cuts a paste at the limit: 25 for the name, 170 for a description", () => {
+    expect(acceptListTextEdit("", "a".repeat(26), null, 25).text).toBe("a".repeat(25));
+    expect(acceptListTextEdit("", "b".repeat(400), null, 170).text).toHaveLength(170);
     // Characters, not UTF-16 units: 25 letters outside the basic plane still fit.
-    expect(Array.from(filterListText("𝒜".repeat(30), 25))).toHaveLength(25);
+    expect(Array.from(acceptListTextEdit("", "𝒜".repeat(30), null, 25).text)).toHaveLength(25);
+  });
+
+  const FULL = "Knots for the boat, all 2"; // 25 characters
+  it.each([
+    // [before, after the edit, cursor after it, kept, cursor kept]
+    [
+      "a full name refuses a letter typed in the middle",
+      FULL,
+      "Knots Xfor the boat, all 2",
+      7,
+      FULL,
+      6,
+    ],
+    ["a full name refuses a letter typed at the end", FULL, FULL + "x", 26, FULL, 25],
+    ["a full name refuses a letter typed at the start", FULL, "x" + FULL, 1, FULL, 0],
+    [
+      "deleting from a full name passes",
+      FULL,
+      "Knots or the boat, all 2",
+      6,
+      "Knots or the boat, all 2",
+      6,
+    ],
+    [
+      "a letter that replaces a selection passes",
+      FULL,
+      "Knots Xor the boat, all 2",
+      7,
+      "Knots Xor the boat, all 2",
+      7,
+    ],
+    [
+      "a paste in the middle keeps what fits",
+      "Knots for boats",
+      "Knots <ABCDEFGHIJKLM>for boats",
+      21,
+      "Knots ABCDEFGHIJfor boats",
+      16,
+    ],
+    ["a character outside the set never enters", "ab", "a/b", 2, "ab", 1],
+    ["a letter typed twice in a row is placed where typed", "aa", "aaa", 2, "aaa", 2],
+    ["a cursor that marks no edit falls back to the shared ends", "abc", "abXc", 0, "abXc", 3],
+  ])("%s", (_, before, after, caret, kept, keptCaret) => {
+    expect(acceptListTextEdit(before, after, caret, 25)).toEqual({ text: kept, caret: keptCaret });
   });
 
   it.each([

@@ -21,19 +21,51 @@ export function textLength(text: string): number {
   return Array.from(text).length;
 }
 
-function cut(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join("");
+export interface FieldEdit {
+  text: string;
+  /** Where the cursor stands after the edit, in UTF-16 units as the input counts them. */
+  caret: number;
 }
 
-/** The name or description as the field takes it: other characters dropped, then cut at max. */
-export function filterListText(text: string, maxLength: number): string {
-  return cut(
-    Array.from(text)
-      .filter((c) => ALLOWED_CHARACTER.test(c))
-      .join(""),
-    maxLength,
-  );
+/** How many characters the two texts share at their ends, at most `limit`. */
+function sharedTail(a: readonly string[], b: readonly string[], limit: number): number {
+  let n = 0;
+  while (n < limit && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
+  return n;
+}
+
+/**
+ * What the name or description field keeps of an edit. `proposed` is the text after the edit
+ * and `caret` the cursor after it (the end of what was typed or pasted); what the edit put in
+ * is found between the text before the cursor that `previous` shares and the text after it.
+ * Of what was put in, characters outside the allowed set are dropped, and only as much is kept
+ * as fits in `maxLength` characters: a full field refuses a further character wherever it is
+ * typed, a paste is cut to the room left, and what stood in the field is never cut.
+ */
+export function acceptListTextEdit(
+  previous: string,
+  proposed: string,
+  caret: number | null,
+  maxLength: number,
+): FieldEdit {
+  const before = Array.from(previous);
+  const after = Array.from(proposed);
+  let end = Array.from(proposed.slice(0, caret ?? proposed.length)).length;
+  let tail = after.length - end;
+  if (tail > before.length || sharedTail(before, after, tail) < tail) {
+    // The cursor does not mark the edit's end (a browser that moved it): take the common tail.
+    tail = sharedTail(before, after, Math.min(before.length, after.length));
+    end = after.length - tail;
+  }
+  let head = 0;
+  while (head < Math.min(before.length - tail, end) && before[head] === after[head]) head++;
+  const room = Math.max(0, maxLength - head - tail);
+  const inserted = after
+    .slice(head, end)
+    .filter((c) => ALLOWED_CHARACTER.test(c))
+    .slice(0, room);
+  const start = before.slice(0, head).join("") + inserted.join("");
+  return { text: start + before.slice(before.length - tail).join(""), caret: start.length };
 }
 
 /**

@@ -16,13 +16,20 @@ import { CustomListKnotsPage } from "./CustomListKnotsPage";
 import { installCustomListDialogs } from "../app/installListDialogs";
 
 const opened: { url: string; target: string | undefined; features: string | undefined }[] = [];
+/** Whether the recorded window.open answers as a popup blocker would. */
+let blocking = false;
 
-/** Starts the app with the list dialogs installed; window.open is recorded, never run. */
-export async function start(): Promise<string> {
-  window.open = ((url?: string | URL, target?: string, features?: string) => {
-    opened.push({ url: String(url), target, features });
-    return null;
-  }) as typeof window.open;
+/**
+ * Starts the app with the list dialogs installed. Unless `realWindows` is asked for, window.open
+ * is recorded and never run: it answers a stand-in window, or null while `blockWindows` is on.
+ */
+export async function start(options: { realWindows?: boolean } = {}): Promise<string> {
+  if (!options.realWindows) {
+    window.open = ((url?: string | URL, target?: string, features?: string) => {
+      opened.push({ url: String(url), target, features });
+      return blocking ? null : ({ opener: window } as unknown as Window);
+    }) as typeof window.open;
+  }
   history.replaceState(null, "", "/");
   const root = document.createElement("div");
   root.id = "root";
@@ -36,6 +43,10 @@ export async function start(): Promise<string> {
 
 export function openedUrls() {
   return opened;
+}
+
+export function blockWindows(on: boolean): void {
+  blocking = on;
 }
 
 export async function someKnots(language: string, count: number) {

@@ -55,6 +55,7 @@ describe("links in the editor", () => {
     ["", null, "URL_REQUIRED"],
     ["   ", null, "URL_REQUIRED"],
     ["bowline", null, "ENTER_VALID_URL"],
+    ["example.com x", null, "ENTER_VALID_URL"],
     ["Example.COM/Knots", "https://Example.COM/Knots", null],
     ["example.com/a]b", null, "URL_NO_BRACKET"],
   ])("address %j", (address, url, error) => {
@@ -74,8 +75,24 @@ describe("links in the editor", () => {
     });
   });
 
-  it("accepts what begins like an address", () => {
-    expect(isValidLinkUrl("https://e.org/ä?x=1")).toBe(true);
+  it.each([
+    ["https://e.org/ä?x=1", true],
+    ["https://knots.example/a b", true],
+    ["http://xn--bcher-kva.example/", true],
+    ["https://Example.COM", true],
+    // What only begins like an address could be stored but never opened.
+    ["https://example.com x", false],
+    ["https://exa mple.com", false],
+    ["https://", false],
+    ["https://bowline", false],
+    ["https://e.o", false],
+    ["https://ftp://x.org", false],
+    ["https://a..b.org", false],
+    ["https://knots.example.org%20bowline", false],
+    ["https://-x.org", false],
+    ["https://例え.jp/ロープ", true],
+  ])("the address %j can be opened: %s", (address, valid) => {
+    expect(isValidLinkUrl(address)).toBe(valid);
   });
 });
 

@@ -88,11 +88,33 @@ export function normalizeLinkUrl(text: string): string {
   return `https://${text}`;
 }
 
-// Anchored at the start only: an address whose beginning looks like a host name is accepted.
-const LINK_URL_PATTERN = /^(https?:\/\/)?([\da-z.-]+)\.([a-z.]{2,})([/\w .-]*)*\/?/;
+/**
+ * A host of at least two names joined by dots, the last of two or more characters, in the form
+ * a URL writes it (international names as "xn--" names). Browsers differ on what else they let
+ * through into a host (Chromium writes a blank as "%20"): none of that passes here.
+ */
+const DOTTED_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9-]*[a-z0-9]$/i;
+const TOP_LEVEL = /\.[a-z0-9-]{2,}$/i;
 
+/**
+ * Whether an address (with its scheme, as `normalizeLinkUrl` gives it) can be opened: it must
+ * parse as an http(s) URL whose host is a dotted name. A text that only begins like an address
+ * ("example.com x") is refused here, or it would be stored and could never be opened.
+ */
 export function isValidLinkUrl(text: string): boolean {
-  return text !== "" && LINK_URL_PATTERN.test(text.toLowerCase());
+  if (text === "") return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const host = url.hostname;
+  return (
+    (url.protocol === "https:" || url.protocol === "http:") &&
+    DOTTED_HOST.test(host) &&
+    TOP_LEVEL.test(host)
+  );
 }
 
 /** The label key of the description's error, or null when it is valid. */

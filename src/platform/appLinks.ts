@@ -54,7 +54,7 @@ function segmentsOf(pathname: string): string[] {
  * A path of the app itself, not of a link: "/", and files such as "/index.html" or
  * "/assets/x.png" (slugs are words joined by "-" and never hold a dot).
  */
-function isAppPagePath(pathname: string): boolean {
+export function isAppPagePath(pathname: string): boolean {
   const segments = segmentsOf(pathname);
   return segments.length === 0 || segments[segments.length - 1].includes(".");
 }

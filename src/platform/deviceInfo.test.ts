@@ -6,6 +6,7 @@ describe("deviceInfo", () => {
     const info = deviceInfo({
       userAgent: "UA",
       language: "de-DE",
+      languages: ["de-DE", "de", "en"],
       deviceMemory: 4,
       userAgentData: {
         platform: "Android",
@@ -20,6 +21,7 @@ describe("deviceInfo", () => {
       brands: ["Chromium 143"],
       memoryGb: 4,
       language: "de-DE",
+      languages: ["de-DE", "de", "en"],
     });
   });
 
@@ -31,6 +33,8 @@ describe("deviceInfo", () => {
       brands: [],
       memoryGb: null,
       language: "en",
+      // A browser without a list of languages stands for its one language.
+      languages: ["en"],
     });
   });
 });

@@ -8,7 +8,10 @@ export interface DeviceInfo {
   brands: string[];
   /** Rounded device memory in GB (`navigator.deviceMemory`), or null where unknown. */
   memoryGb: number | null;
+  /** The browser's preferred language (`navigator.language`). */
   language: string;
+  /** The user's languages in order of preference (`navigator.languages`), never empty. */
+  languages: readonly string[];
 }
 
 interface UserAgentData {
@@ -18,6 +21,7 @@ interface UserAgentData {
 }
 
 type NavigatorLike = Pick<Navigator, "userAgent" | "language"> & {
+  languages?: readonly string[];
   userAgentData?: UserAgentData;
   deviceMemory?: number;
 };
@@ -32,5 +36,6 @@ export function deviceInfo(nav: NavigatorLike = navigator): DeviceInfo {
     brands: (data?.brands ?? []).map((b) => `${b.brand} ${b.version}`),
     memoryGb: typeof memory === "number" && Number.isFinite(memory) && memory > 0 ? memory : null,
     language: nav.language,
+    languages: nav.languages && nav.languages.length > 0 ? [...nav.languages] : [nav.language],
   };
 }

@@ -40,6 +40,7 @@ export interface RouteEntry {
 
 interface InternalEntry extends RouteEntry {
   content: ReactNode;
+  path: string | undefined;
   settle(result: unknown): void;
   backHandlers: ((reason: DismissReason) => void)[];
 }
@@ -174,6 +175,17 @@ export class AppNavigator extends ChangeNotifier {
     );
     id = this.top.id;
     return promise;
+  }
+
+  /**
+   * Gives a route the URL path of what it shows, once the route knows it (a knot page learns
+   * its knot's address after it opened); undefined falls back to the URL of the route below.
+   */
+  setPath(id: number, path: string | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.path === path) return;
+    entry.path = path;
+    this.notifyListeners();
   }
 
   /**

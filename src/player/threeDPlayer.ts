@@ -47,5 +47,7 @@ export interface ThreeDPlayerInputs {
   repeatDelay: number;
   sensitivity: number;
   stem: string;
+  /** The knot's title from its texts: how reports name the knot to a person. */
+  knotTitle: string;
   ticker: FrameTicker;
 }

@@ -4,7 +4,7 @@ import type { KnotRepository } from "../core/knotRepository";
 import type { Knot } from "../core/records/knot";
 import { KnotListView } from "../ui/KnotListView";
 import { useRepository } from "../ui/screenServices";
-import { useFuture } from "../ui/useFuture";
+import { useLatestFuture } from "../ui/useFuture";
 
 function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
@@ -14,7 +14,8 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
 /**
  * A load of knots that follows the repository: it starts when the view starts, again on every
  * notification while mounted (any write to favourites, lists, recently viewed or notes), and
- * again when the language changes. The view shows the last load started.
+ * again when the language changes. The view shows the last load started, and what the load
+ * before it came to until that one is in.
  */
 function useKnotsLoad(
   load: (repository: KnotRepository, language: string) => Promise<Knot[]>,
@@ -53,7 +54,8 @@ function KnotsOf({
   language: string;
   listKey: string;
 }) {
-  const knots = useFuture(promise);
+  // A reload keeps the list on screen, with its scroll position, until the new knots are in.
+  const knots = useLatestFuture(promise);
   if (knots.state === "failed") {
     return (
       <Typography role="alert" color="error" sx={{ p: 2 }}>

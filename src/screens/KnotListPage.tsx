@@ -10,9 +10,9 @@ import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
 import { type ShareService, shareServiceKey } from "../core/share/shareService";
 import { textScale } from "../core/textScale";
-import type { SlugKind } from "../core/links/shareLinks";
+import { shareLinkPath, type SlugKind } from "../core/links/shareLinks";
 import { debugPrint } from "../platform/debugPrint";
-import { useRoute } from "../platform/navigator/index";
+import { useBackHandler, useRoute, useRoutePath } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { CategoryInfoPanel } from "./CategoryInfoPanel";
 import { CategoryKnotList } from "./CategoryKnotList";
@@ -21,6 +21,7 @@ import type { KnotListRouteArgs } from "../ui/knotNavigation";
 import { searchButtonFor } from "./searchButtonSlot";
 import { ViewModeButton } from "../ui/ViewModeSelector";
 import { useAccessibleNames } from "../ui/accessibleNames";
+import { announceShareOutcome } from "../ui/shareMessages";
 
 /** The slide of the information panel: 300 ms on the ease-in-out curve. */
 export const INFO_SLIDE = "300ms cubic-bezier(0.42, 0, 0.58, 1)";
@@ -83,7 +84,9 @@ function share(fields: ShareFields, language: string, button: HTMLElement | null
         : kind === "type"
           ? service.shareTypeLink(code, language, button)
           : null;
-  shared?.catch((error: unknown) => debugPrint(`KnotListPage: share failed: ${String(error)}`));
+  shared
+    ?.then((outcome) => announceShareOutcome(outcome, language))
+    .catch((error: unknown) => debugPrint(`KnotListPage: share failed: ${String(error)}`));
 }
 
 /** The knots of one category, type or collection, with its information panel and share link. */
@@ -94,6 +97,9 @@ export function KnotListPage() {
   const shareFields = useListShareLink(category, language);
   const shareButton = useRef<HTMLButtonElement>(null);
   const [infoVisible, setInfoVisible] = useState(false);
+  useRoutePath(shareLinkPath(shareFields.link));
+  // The system back closes an open information panel before it leaves the page.
+  useBackHandler(infoVisible ? () => setInfoVisible(false) : null);
   const direction = textDirectionFor(language);
   const names = useAccessibleNames(language);
   const s = textScale();

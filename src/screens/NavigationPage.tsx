@@ -24,6 +24,7 @@ import {
 import { useSettingsProvider } from "../ui/screenServices";
 import { textScaleScope } from "../ui/textStyles";
 import { useAccessibleNames } from "../ui/accessibleNames";
+import { announceShareOutcome } from "../ui/shareMessages";
 
 /** The share service, or none while it cannot be made (its image service has not started). */
 function lookUpShareService(): ShareService | null {
@@ -82,6 +83,20 @@ function useStoreShare(service: ShareService | null, language: string | null): S
   return share && share.language === language ? share.share : null;
 }
 
+/** Whether the app can ask for a rating; false until known. */
+function useRatingReady(service: ShareService | null): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!service) return;
+    let current = true;
+    void service.canRequestReview().then((answer) => current && setReady(answer));
+    return () => {
+      current = false;
+    };
+  }, [service]);
+  return ready;
+}
+
 export interface NavigationPageProps {
   /** Closes the drawer that holds the page; as a page of its own, the page is popped instead. */
   onClose?: () => void;
@@ -92,6 +107,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
   const language = useResolvedLanguage();
   const [shareService] = useState(lookUpShareService);
   const storeShare = useStoreShare(shareService, language);
+  const ratingReady = useRatingReady(shareService);
   const navigator = useNavigator();
   const route = useRoute();
   const theme = useTheme();
@@ -120,7 +136,9 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
         return;
       case "share":
         if (shareService && storeShare) {
-          void shareService.shareText(storeShare.link, storeShare.subject, shareRow.current);
+          void shareService
+            .shareText(storeShare.link, storeShare.subject, shareRow.current)
+            .then((outcome) => announceShareOutcome(outcome, language));
         }
         return;
       case "otherApp":
@@ -214,7 +232,7 @@ export function NavigationPage({ onClose }: NavigationPageProps) {
       sx={{ minHeight: "100%", backgroundColor: "background.paper", overflowY: "auto" }}
     >
       <Box component="nav" role="list" aria-label={names.MENU}>
-        {navigationRows(language, storeShare !== null).map((row, i) => (
+        {navigationRows(language, storeShare !== null, ratingReady).map((row, i) => (
           <Box
             key={i}
             role="listitem"

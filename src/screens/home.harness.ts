@@ -7,6 +7,9 @@
 import { knotRepositoryKey } from "../core/knotRepository";
 import { Setting } from "../core/records/setting";
 import { settingsProviderKey } from "../core/settingsProvider";
+import { shareServiceKey } from "../core/share/shareService";
+import { StoreListingReview } from "../core/share/storeReview";
+import { storeReviewPrompt } from "../ui/ReviewPrompt";
 import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 
@@ -51,4 +54,14 @@ export function openRoute(name: string): void {
 
 export function setDisplayMode(mode: string): void {
   locator.get(settingsProviderKey).updateSetting(new Setting({ name: "displaymode", value: mode }));
+}
+
+/** Whether the running app can ask for a rating (its deployment names no store listing). */
+export function canRequestReview(): Promise<boolean> {
+  return locator.get(shareServiceKey).canRequestReview();
+}
+
+/** Asks for a rating as a deployment with this store listing would: the app's prompt first. */
+export function requestReviewWithListing(listing: string): void {
+  new StoreListingReview(listing, { prompt: storeReviewPrompt() }).requestReview();
 }

@@ -35,6 +35,7 @@ function fakeShareService(lookup: Lookup) {
     shareTypeLink: vi.fn(async () => {}),
     shareAppRouteLink: vi.fn(async () => {}),
     requestReview: vi.fn(),
+    canRequestReview: vi.fn(async () => true),
     getStoreLink: vi.fn(async () => "https://store.example/app"),
     getLabel: vi.fn(async (key: string) => `«${key}»`),
     shareText: vi.fn(async () => "shared"),
@@ -226,6 +227,18 @@ describe("the navigation page", () => {
     fireEvent.click(document.querySelector('[data-nav-row="otherApp"]')!);
     expect(share.launchExternalUrl).toHaveBeenCalledWith(
       "https://store.example/store/apps/details?id=com.quorvel.ostrel",
+    );
+  });
+
+  it("leaves the rating row blank when the app cannot ask for a rating", async () => {
+    setUpScreens();
+    const share = fakeShareService(async () => {});
+    share.canRequestReview.mockResolvedValue(false);
+    showApp(<NavigationPage onClose={() => {}} />);
+    await flush();
+    expect(document.querySelector('[data-nav-row="rating"]')).toBeNull();
+    expect(document.querySelector('[data-row-index="4"]')!.getAttribute("data-row-shown")).toBe(
+      "false",
     );
   });
 

@@ -46,9 +46,15 @@ export const ICON_SIDE = 24;
 
 /**
  * The rows for a language. The tests on the language are exact: "ru" has no rating and no other
- * app, and only "en" has the glossary. The share entry shows once its link and subject are there.
+ * app, and only "en" has the glossary. The share entry shows once its link and subject are there,
+ * the rating entry once the app knows it can ask for a rating (a deployment without a store
+ * listing never can).
  */
-export function navigationRows(language: string, shareReady: boolean): NavigationRow[] {
+export function navigationRows(
+  language: string,
+  shareReady: boolean,
+  ratingReady = true,
+): NavigationRow[] {
   const notRussian = language !== "ru";
   const row = (
     kind: NavigationRowKind,
@@ -60,7 +66,7 @@ export function navigationRows(language: string, shareReady: boolean): Navigatio
     row("blank", null, null, false),
     row("language", "language", "SET_LANGUAGE"),
     row("settings", "settings", "SETTINGS"),
-    row("rating", "star", "RATE_APP", notRussian),
+    row("rating", "star", "RATE_APP", notRussian && ratingReady),
     row("share", "share", "SHARE", shareReady),
     row("contact", "contact_mail", "CONTACT_US"),
     row("about", "info", "ABOUT"),

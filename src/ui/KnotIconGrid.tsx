@@ -15,7 +15,7 @@ import { showSelectListsDialog } from "./listDialogs";
 import { loadKnotInfoShared, useRepository } from "./screenServices";
 import { clampLines, textScaleScope, themeTextStyle } from "./textStyles";
 import { GREY_500 } from "./tileColors";
-import { useFuture } from "./useFuture";
+import { useLatestFuture } from "./useFuture";
 import { usePress } from "./useLongPress";
 import { useMountedContext } from "./useMounted";
 import { VirtualGrid } from "./VirtualGrid";
@@ -131,7 +131,8 @@ function KnotGridCell({ knot, language, side, onOpen, onLongPress }: KnotGridCel
     both.catch(() => undefined);
     return both;
   }, [repository, knot, language]);
-  const loaded = useFuture(load);
+  // A list that reloads hands the cell a new knot row: it keeps its face until the new one is in.
+  const loaded = useLatestFuture(load);
   const press = usePress(() => loaded.state === "done" && onOpen(loaded.value[0]), onLongPress);
   if (loaded.state !== "done") return null;
   const [, count] = loaded.value;

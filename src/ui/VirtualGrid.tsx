@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
 import { gridColumnCount, gridGap, gridTileExtent } from "./layout";
+import { SCROLL_VIEWPORT_STYLE, useKeptScroll } from "./useKeptScroll";
 import { useElementSize, useLandscape } from "./useElementSize";
 import { visibleRange } from "./virtualRange";
 
@@ -19,6 +20,7 @@ export interface VirtualGridProps {
 export function VirtualGrid({ cellCount, scale, cellKey, renderCell, label }: VirtualGridProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(viewport);
+  useKeptScroll(viewport);
   const landscape = useLandscape();
   const [scrollTop, setScrollTop] = useState(0);
   const gap = gridGap(scale);
@@ -63,7 +65,7 @@ export function VirtualGrid({ cellCount, scale, cellKey, renderCell, label }: Vi
       data-columns={columns}
       data-item-count={cellCount}
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
-      style={{ height: "100%", overflowY: "auto", overflowX: "hidden", position: "relative" }}
+      style={SCROLL_VIEWPORT_STYLE}
     >
       <div style={{ position: "relative", height: contentHeight }}>{cells}</div>
     </div>

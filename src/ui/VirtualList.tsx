@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from "react";
+import { SCROLL_VIEWPORT_STYLE, useKeptScroll } from "./useKeptScroll";
 import { useElementSize } from "./useElementSize";
 import { visibleRange } from "./virtualRange";
 
@@ -28,6 +29,7 @@ export function VirtualList({
 }: VirtualListProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const { height } = useElementSize(viewport);
+  useKeptScroll(viewport);
   // Only a change of the drawn range draws again: scrolling within it costs nothing.
   const [scrollTop, setScrollTop] = useState(0);
   const { start, end } = visibleRange(scrollTop, height, itemExtent, itemCount);
@@ -54,7 +56,7 @@ export function VirtualList({
       aria-label={label}
       data-item-count={itemCount}
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
-      style={{ height: "100%", overflowY: "auto", overflowX: "hidden", position: "relative" }}
+      style={SCROLL_VIEWPORT_STYLE}
     >
       <div
         style={{

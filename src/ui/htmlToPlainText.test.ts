@@ -18,6 +18,18 @@ describe("htmlToPlainText", () => {
     expect(htmlToPlainText(html)).toBe(text);
   });
 
+  it.each([
+    // After a heading, a text that opens with a paragraph or a list starts on a line of its own.
+    ["<p>Ties a loop.</p><p>Pull tight.</p>", "\nTies a loop.\nPull tight."],
+    ["<ul><li>One</li></ul>", "\n\n\t\t\t • One\n"],
+    ["Plain text", "Plain text"],
+    ["  <p>Spaced</p>", "  \nSpaced"],
+    ["&lt;p&gt;x", "x"],
+    ["", ""],
+  ])("keeping the leading break, %j becomes %j", (html, text) => {
+    expect(htmlToPlainText(html, { keepLeadingBreak: true })).toBe(text);
+  });
+
   it("answers only text for markup, encoded or not", () => {
     expect(htmlToPlainText("&lt;img src=x onerror=alert(1)&gt;")).toBe("");
     expect(htmlToPlainText("<script>alert(1)</script>Safe")).toBe("Safe");

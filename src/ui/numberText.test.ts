@@ -11,8 +11,12 @@ describe("speedValueLabel", () => {
     [0.29, "29"],
     [0.57, "57"],
     [0.58, "58"],
-    [0.999, "100"],
+    // The fraction of a percent is dropped, not rounded: a slider dragged to 0.999 shows 99.
+    [0.999, "99"],
+    [0.995, "99"],
     [0.994, "99"],
+    [0.0199, "1"],
+    [0.4099, "40"],
   ])("%d shows %s", (speed, label) => expect(speedValueLabel(speed)).toBe(label));
 
   it("labels every two-decimal speed with its own percent", () => {

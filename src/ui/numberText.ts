@@ -4,13 +4,16 @@
  * shortest decimal form, always with a fraction part ("15.0", "2.5").
  */
 
+/** Less than any step of a slider, more than the error of a binary hundredth times 100. */
+const PERCENT_EPSILON = 1e-9;
+
 /**
- * The value a speed slider shows: whole percent, never below 1 (0.4 shows 40, 0 shows 1). The
- * speed is rounded to the hundredth first: a stored 0.29 is 28.999... percent in binary, which
- * would otherwise show as 28.
+ * The value a speed slider shows: the whole part of the percent, never below 1 (0.4 shows 40,
+ * 0.999 shows 99, 0 shows 1). A stored 0.29 is 28.999... percent in binary: a hair is added
+ * before the fraction is dropped, so that it shows 29 and not 28.
  */
 export function speedValueLabel(speed: number): string {
-  return String(Math.max(1, Math.trunc(Math.round(speed * 100))));
+  return String(Math.max(1, Math.trunc(speed * 100 + PERCENT_EPSILON)));
 }
 
 /** A speed as stored: exactly two decimals ("0.40"). */

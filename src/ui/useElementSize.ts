@@ -25,7 +25,9 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1].contentRect;
-      update(box.width, box.height);
+      // A hidden element (a page under another page) measures 0 by 0: it keeps the size it
+      // was laid out at, so that it comes back as it was left.
+      if (box.width > 0 || box.height > 0) update(box.width, box.height);
     });
     observer.observe(element);
     return () => observer.disconnect();

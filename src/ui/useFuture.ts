@@ -23,3 +23,19 @@ export function useFuture<T>(promise: Promise<T> | null): Future<T> {
   if (!promise || !settled || settled.promise !== promise) return { state: "waiting" };
   return settled.future;
 }
+
+/**
+ * Like `useFuture`, but a view that reloads keeps showing what the last load came to while a
+ * newer one is pending: it is "waiting" only before the first load has settled. A list that
+ * reloads after every write thus stays on screen (and keeps its scroll position and its items)
+ * instead of being taken down and built again.
+ */
+export function useLatestFuture<T>(promise: Promise<T> | null): Future<T> {
+  const future = useFuture(promise);
+  const [shown, setShown] = useState<Future<T>>(future);
+  if (future.state !== "waiting" && future !== shown) {
+    setShown(future);
+    return future;
+  }
+  return future.state === "waiting" ? shown : future;
+}

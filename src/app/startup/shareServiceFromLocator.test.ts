@@ -27,6 +27,7 @@ describe("shareServiceFromLocator", () => {
           brands: [],
           memoryGb: null,
           language: "en-US",
+          languages: ["en-US"],
         }),
         packageInfo: { version: "12.1.0", buildNumber: "7" },
       }),
@@ -71,5 +72,14 @@ describe("shareServiceFromLocator", () => {
     const share = shareServiceFromLocator(services, { getSlug: async () => null });
     const mail = await share.composeSupportMail("en");
     expect(mail.body).toMatch(/\n- Android \n\nPlease describe the problem:$/);
+  });
+
+  it("never asks for a review with the shipped settings, which name no store listing", async () => {
+    const { services, imageReady } = locatorWith();
+    imageReady();
+    await services.allReady();
+    const share = shareServiceFromLocator(services, { getSlug: async () => null });
+    expect(await share.canRequestReview()).toBe(false);
+    await expect(share.getStoreLink()).rejects.toThrow(/store listing/);
   });
 });

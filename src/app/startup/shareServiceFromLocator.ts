@@ -8,6 +8,9 @@ import {
   type ShareServiceOptions,
 } from "../../core/share/shareService";
 import type { RendererReportLike } from "../../core/share/mails";
+import { StoreListingReview } from "../../core/share/storeReview";
+import { deployment } from "../../core/deployment";
+import { storeReviewPrompt } from "../../ui/ReviewPrompt";
 import { imageServiceKey } from "../../ui/sprites/imageService";
 import { tavrelServiceKey } from "../../rope3d/render/index";
 
@@ -26,7 +29,8 @@ function threeDService(services: ServiceLocator): ThreeDReporting | null {
 /**
  * The app's share service. It cannot be made while the image service is not ready: the
  * look-up of the image service fails, and with it this one (the lists that share draw with
- * its icons).
+ * its icons). A review is asked for with the app's own prompt, and only when the deployment
+ * names a store listing.
  */
 export function shareServiceFromLocator(
   services: ServiceLocator,
@@ -38,6 +42,9 @@ export function shareServiceFromLocator(
     repository: services.get(knotRepositoryKey),
     environment: services.get(environmentServiceKey),
     database,
+    review: new StoreListingReview(deployment.storeListingUrl, {
+      prompt: storeReviewPrompt(services),
+    }),
     statusLines: () => threeDService(services)?.statusLines?.() ?? [],
     reportText: (report) => {
       const tavrel = threeDService(services);

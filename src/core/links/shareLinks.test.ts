@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ShareRequest } from "../../platform/share";
+import type { ShareOutcome, ShareRequest } from "../../platform/share";
 import { KnotRepository } from "../knotRepository";
 import { parseDeployment } from "../deployment";
 import { ShareService, type KnotSharePage, type ListSharePage } from "../share/shareService";
@@ -31,6 +31,8 @@ INSERT INTO url_slugs (kind, code, language, slug) VALUES
 let database: TestDatabase;
 let service: ShareService;
 const shared: ShareRequest[] = [];
+/** What the stand-in share sheet answers: "copied" is a browser without a share sheet. */
+let outcome: ShareOutcome = "shared";
 
 beforeAll(() => {
   database = openTestDatabase((db) => db.exec(extraContent));
@@ -42,7 +44,7 @@ beforeAll(() => {
     deployment,
     share: async (request) => {
       shared.push(request);
-      return "shared";
+      return outcome;
     },
   });
 });
@@ -133,9 +135,22 @@ describe("the share operations", () => {
     expect(shared.at(-1)!.origin).toEqual({ left: 10, top: 20, width: 48, height: 40 });
   });
 
+  it.each(["shared", "copied", "failed", "cancelled"] as const)(
+    "answer what became of the link: %s",
+    async (answer) => {
+      outcome = answer;
+      try {
+        expect(await service.shareKnotLink("bowline", "en", null)).toBe(answer);
+        expect(await service.shareCategoryLink("BOATING", "de", null)).toBe(answer);
+      } finally {
+        outcome = "shared";
+      }
+    },
+  );
+
   it("do nothing without a slug, and fail when the subject is missing", async () => {
     const before = shared.length;
-    await service.shareKnotLink("reef_knot", "en", null);
+    expect(await service.shareKnotLink("reef_knot", "en", null)).toBeNull();
     // A slug but no translation of the group: the lookup's error, before any sheet opens.
     await expect(service.shareTypeLink("HITCHES", "de", null)).rejects.toThrow(/HITCHES/);
     expect(shared.length).toBe(before);

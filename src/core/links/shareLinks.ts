@@ -62,3 +62,17 @@ export function groupShareTarget(
 export function appRouteCollection(code: string): string {
   return code === COMPLETE_LIST_ROUTE ? "ALL" : code.toUpperCase();
 }
+
+/**
+ * The path of a share link ("/en/bowline" of "https://tavrel.example/en/bowline"): the app's
+ * own address for the page it names, which the app opens as a link when it is loaded there.
+ * None for no link.
+ */
+export function shareLinkPath(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+}

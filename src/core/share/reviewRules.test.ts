@@ -74,12 +74,15 @@ describe("the store review", () => {
     return { mounted, seen, setAvailability: (a: Availability) => seen.push(a) };
   }
 
+  const ask = (answer: boolean) => async () => answer;
+
   it.each([
-    ["a store listing", "https://store.example/app", ["available"]],
-    ["no store listing", null, ["unavailable"]],
-  ])("is available only with %s", async (_, listing, seen) => {
+    ["a store listing and a prompt", "https://store.example/app", ask(true), ["available"]],
+    ["no store listing", null, ask(true), ["unavailable"]],
+    ["no prompt to ask with", "https://store.example/app", null, ["unavailable"]],
+  ])("is available only with %s", async (_, listing, prompt, seen) => {
     const knotPage = page();
-    await checkReviewAvailable(knotPage, new StoreListingReview(listing, () => {}));
+    await checkReviewAvailable(knotPage, new StoreListingReview(listing, { prompt }));
     expect(knotPage.seen).toEqual(seen);
   });
 
@@ -94,18 +97,44 @@ describe("the store review", () => {
     await checkReviewAvailable(open, failing);
     expect(open.seen).toEqual(["unavailable"]);
     const closed = page(false);
-    await checkReviewAvailable(closed, new StoreListingReview("https://store.example/app"));
+    const listed = new StoreListingReview("https://store.example/app", { prompt: ask(true) });
+    await checkReviewAvailable(closed, listed);
     expect(closed.seen).toEqual([]);
   });
 
-  it("opens the store listing for a request, and survives a blocked window", () => {
+  it("asks in the app first, and opens the listing only when the user accepts", async () => {
     const opened: string[] = [];
-    new StoreListingReview("https://store.example/app", (url) => opened.push(url)).requestReview();
-    new StoreListingReview(null, (url) => opened.push(url)).requestReview();
-    expect(opened).toEqual(["https://store.example/app"]);
-    const blocked = new StoreListingReview("https://store.example/app", () => {
-      throw new Error("popup blocked");
+    const asked: string[] = [];
+    const review = (listing: string | null, answer: boolean | Error) =>
+      new StoreListingReview(listing, {
+        prompt: async () => {
+          asked.push(String(listing));
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        open: (url) => (opened.push(url), true),
+      });
+    review("https://store.example/declined", false).requestReview();
+    review("https://store.example/accepted", true).requestReview();
+    review(null, true).requestReview();
+    review("https://store.example/no-prompt", new Error("no navigator")).requestReview();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([
+      "https://store.example/declined",
+      "https://store.example/accepted",
+      "https://store.example/no-prompt",
+    ]);
+    expect(opened).toEqual(["https://store.example/accepted"]);
+  });
+
+  it("survives a listing the browser refuses to open", async () => {
+    const blocked = new StoreListingReview("https://store.example/app", {
+      prompt: ask(true),
+      open: () => {
+        throw new Error("popup blocked");
+      },
     });
     expect(() => blocked.requestReview()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

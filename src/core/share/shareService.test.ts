@@ -246,4 +246,16 @@ describe("ShareService.launchExternalUrl", () => {
       "Could not launch javascript:alert(1)",
     );
   });
+
+  it("fails when the browser blocks the window, and not when it opens one", async () => {
+    const opened: string[] = [];
+    let allow = false;
+    const { share } = service({ launchUrl: (address) => (opened.push(address), allow) });
+    await expect(share.launchExternalUrl("https://store.example/x")).rejects.toThrow(
+      "Could not launch https://store.example/x",
+    );
+    allow = true;
+    await expect(share.launchExternalUrl("https://store.example/x")).resolves.toBeUndefined();
+    expect(opened).toHaveLength(2);
+  });
 });

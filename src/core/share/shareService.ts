@@ -51,6 +51,9 @@ import {
 } from "./storeReview";
 import { createServiceKey } from "../../platform/serviceLocator";
 
+/** What became of a shared link; none when the thing shared has no link. */
+export type ShareResult = ShareOutcome | null;
+
 /** The view that was tapped: the share sheet's origin is its rectangle. */
 export interface ShareBox {
   getBoundingClientRect(): { left: number; top: number; width: number; height: number };
@@ -112,7 +115,8 @@ export interface ShareServiceOptions {
   share?: (request: ShareRequest) => Promise<ShareOutcome>;
   copy?: (text: string) => Promise<ShareOutcome>;
   openMail?: (mail: Mail) => void;
-  launchUrl?: (address: string) => void;
+  /** Opens an address; answers false when the browser refused to. */
+  launchUrl?: (address: string) => boolean;
   /** The 3D status lines of the support mails; none when there is no 3D service. */
   statusLines?: () => readonly string[];
   /** The text of a 3D failure report as the support mail carries it. */
@@ -150,7 +154,7 @@ export class ShareService {
   readonly #review: ReviewFacility;
   readonly #share: (request: ShareRequest) => Promise<ShareOutcome>;
   readonly #openMail: (mail: Mail) => void;
-  readonly #launchUrl: (address: string) => void;
+  readonly #launchUrl: (address: string) => boolean;
   readonly #statusLines: () => readonly string[];
   readonly #reportText: (report: RendererReportLike) => string;
   readonly #prepared = new Map<string, PreparedShare>();
@@ -186,19 +190,24 @@ export class ShareService {
     );
   }
 
-  shareKnotLink(stem: string, language: string, box: ShareBox | null): Promise<void> {
+  /**
+   * The share operations answer what became of the link: shared, copied to the clipboard (the
+   * browser has no share sheet), cancelled or failed; none when the thing has no link. A copy
+   * happens silently, so the page tells the user of it.
+   */
+  shareKnotLink(stem: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("knot", stem, language, box);
   }
 
-  shareCategoryLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareCategoryLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("category", code, language, box);
   }
 
-  shareTypeLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareTypeLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("type", code, language, box);
   }
 
-  shareAppRouteLink(code: string, language: string, box: ShareBox | null): Promise<void> {
+  shareAppRouteLink(code: string, language: string, box: ShareBox | null): Promise<ShareResult> {
     return this.#shareLink("app_route", code, language, box);
   }
 
@@ -259,22 +268,30 @@ export class ShareService {
     return url;
   }
 
-  async #shareLink(
+  #shareLink(
     kind: SlugKind,
     code: string,
     language: string,
     box: ShareBox | null,
-  ): Promise<void> {
+  ): Promise<ShareResult> {
     const prepared = this.#prepared.get(preparedKey(kind, code, language));
     if (prepared) {
       // Still inside the tap: nothing has been awaited yet.
-      void this.#share({ text: prepared.url, subject: prepared.subject, origin: originOf(box) });
-      return;
+      return this.#share({ text: prepared.url, subject: prepared.subject, origin: originOf(box) });
     }
+    return this.#shareUnprepared(kind, code, language, box);
+  }
+
+  async #shareUnprepared(
+    kind: SlugKind,
+    code: string,
+    language: string,
+    box: ShareBox | null,
+  ): Promise<ShareResult> {
     const url = await this.buildShareUrl(language, code, kind);
-    if (url === null) return;
+    if (url === null) return null;
     const subject = await this.#subjectOf(kind, code, language);
-    void this.#share({ text: url, subject, origin: originOf(box) });
+    return this.#share({ text: url, subject, origin: originOf(box) });
   }
 
   // --- mails ----------------------------------------------------------------------------------
@@ -356,13 +373,25 @@ export class ShareService {
 
   /** Opens an address outside the app; fails with "Could not launch <address>" when refused. */
   async launchExternalUrl(address: string): Promise<void> {
+    let opened = false;
     try {
-      this.#launchUrl(address);
+      opened = this.#launchUrl(address);
     } catch {
-      throw new Error("Could not launch " + address);
+      opened = false;
+    }
+    if (!opened) throw new Error("Could not launch " + address);
+  }
+
+  /** Whether the app can ask for a review at all: a store listing and a prompt to ask with. */
+  async canRequestReview(): Promise<boolean> {
+    try {
+      return await this.#review.isAvailable();
+    } catch {
+      return false;
     }
   }
 
+  /** Asks the user, in the app, whether to rate it; only an accepted prompt opens the store. */
   requestReview(): void {
     this.#review.requestReview();
   }

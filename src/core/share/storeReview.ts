@@ -1,6 +1,8 @@
 /**
- * The store review of a web app. A browser has no in-app review prompt, so the request opens
- * the app's store listing when the deployment names one; without a listing the app never asks.
+ * The store review of a web app. A browser has no store's own review prompt, so the app asks
+ * in a prompt of its own, which the user may decline; only an accepted prompt opens the app's
+ * store listing. Without a listing in the deployment, or without a prompt to ask with, the app
+ * never asks.
  */
 
 import { launchExternalUrl } from "../../platform/externalUrl";
@@ -14,23 +16,48 @@ export interface ReviewFacility {
   requestReview(): void;
 }
 
+/** Asks the user, inside the app, whether to rate it now; answers true to go to the store. */
+export type ReviewPrompt = () => Promise<boolean>;
+
+export interface StoreListingReviewOptions {
+  /** None: there is no way to ask, and no review is ever requested. */
+  prompt?: ReviewPrompt | null;
+  /** Opens the listing; answers false when the browser refused. */
+  open?: (url: string) => boolean;
+}
+
 export class StoreListingReview implements ReviewFacility {
+  private readonly prompt: ReviewPrompt | null;
+  private readonly open: (url: string) => boolean;
+
   constructor(
     private readonly listingUrl: string | null,
-    private readonly open: (url: string) => void = launchExternalUrl,
-  ) {}
+    options: StoreListingReviewOptions = {},
+  ) {
+    this.prompt = options.prompt ?? null;
+    this.open = options.open ?? launchExternalUrl;
+  }
 
   async isAvailable(): Promise<boolean> {
-    return this.listingUrl !== null;
+    return this.listingUrl !== null && this.prompt !== null;
   }
 
   requestReview(): void {
-    if (this.listingUrl === null) return;
-    try {
-      this.open(this.listingUrl);
-    } catch {
-      // A blocked window is the platform's decision, like a prompt it chooses not to show.
-    }
+    const listing = this.listingUrl;
+    const prompt = this.prompt;
+    if (listing === null || prompt === null) return;
+    prompt().then(
+      (accepted) => {
+        if (!accepted) return;
+        try {
+          this.open(listing);
+        } catch {
+          // A listing that cannot open is the platform's decision, like a prompt not shown.
+        }
+      },
+      // A prompt that could not be shown asks nothing.
+      () => undefined,
+    );
   }
 }
 

@@ -181,6 +181,34 @@ describe("history sync", () => {
     expect(b.entries[0].state).toMatchObject({ scroll: 3 });
   });
 
+  it("follows a path a route learns after it opened, on its entry once that entry is current", async () => {
+    const { b, nav } = setUp();
+    void nav.push("/AboutPage");
+    const knot = nav.top.id;
+    await settle();
+    expect(b.url).toBe("/");
+    // The page has looked its address up: the address bar shows it.
+    nav.setPath(knot, "/en/bowline");
+    await settle();
+    expect(b.entries.map((e) => e.url)).toEqual(["/", "/en/bowline"]);
+    // A page over it without an address of its own shows the one below.
+    void nav.push("/AboutPage");
+    await settle();
+    expect(b.url).toBe("/en/bowline");
+    // Covered, its entry cannot change yet; it does when the page is current again.
+    nav.setPath(knot, "/en/palstek");
+    await settle();
+    expect(b.entries.map((e) => e.url)).toEqual(["/", "/en/bowline", "/en/bowline"]);
+    b.back();
+    await settle();
+    expect(b.index).toBe(1);
+    expect(b.url).toBe("/en/palstek");
+    // Back again: the first route's own URL, whatever the pages above it showed.
+    b.back();
+    await settle();
+    expect(b.url).toBe("/");
+  });
+
   it("stop detaches from the browser", async () => {
     const { b, nav, stop } = setUp();
     void nav.push("/AboutPage");

@@ -6,6 +6,10 @@ import type { AppNavigator } from "../navigator";
  * it). The browser's back button runs the navigator's back action; a pop made in the app goes
  * back in history as many entries as it removed. History traversal is asynchronous, so every
  * change is applied by one serial loop that waits for the browser between steps.
+ *
+ * Each entry's URL is its route's path, or the URL of the entry below for a route without one,
+ * so the address bar shows the page on top and a reload opens it again. A route that learns its
+ * path later has its entry's URL replaced once that entry is the current one.
  */
 
 export interface HistoryHost {
@@ -45,6 +49,8 @@ export function syncHistory(
   // The route ids of our history entries, from the first route's entry to the current one;
   // 0 marks an entry the app does not know (reached with the forward button).
   let mirror: number[] = [navigator.stack[0].id];
+  // The URL each of those entries holds.
+  let urls: string[] = [];
   let running = false;
   let stopped = false;
   let awaitTraversal: (() => void) | null = null;
@@ -57,7 +63,11 @@ export function syncHistory(
   };
   const currentUrl = () => host.location.pathname + host.location.search + host.location.hash;
 
-  host.history.replaceState(stateFor(0), "", options.homePath ?? currentUrl());
+  urls = [options.homePath ?? currentUrl()];
+  host.history.replaceState(stateFor(0), "", urls[0]);
+  /** The URL the route at `index` of the stack wants: its path, else the one below it has. */
+  const urlFor = (index: number) =>
+    index === 0 ? urls[0] : (navigator.stack[index].path ?? urls[index - 1]);
 
   const traverse = (delta: number) =>
     new Promise<void>((resolve) => {
@@ -90,13 +100,25 @@ export function syncHistory(
         if (mirror.length > common) {
           await traverse(common - mirror.length);
           mirror = mirror.slice(0, common);
+          urls = urls.slice(0, common);
           continue;
         }
-        if (desired.length === mirror.length) return;
+        if (desired.length === mirror.length) {
+          // Only the current entry's URL can be changed in place.
+          const top = mirror.length - 1;
+          const wanted = urlFor(top);
+          if (wanted !== urls[top]) {
+            host.history.replaceState(host.history.state, "", wanted);
+            urls[top] = wanted;
+          }
+          return;
+        }
         for (let i = mirror.length; i < desired.length; i++) {
           const entry = navigator.stack[i];
-          host.history.pushState(stateFor(i), "", entry.path ?? currentUrl());
+          const url = urlFor(i);
+          host.history.pushState(stateFor(i), "", url);
           mirror.push(entry.id);
+          urls.push(url);
         }
       }
     } finally {
@@ -119,9 +141,13 @@ export function syncHistory(
     const current = mirror.length - 1;
     if (landed > current) {
       // Forward to entries whose routes are gone: the loop goes back over them.
-      for (let i = current; i < landed; i++) mirror.push(0);
+      for (let i = current; i < landed; i++) {
+        mirror.push(0);
+        urls.push(currentUrl());
+      }
     } else if (landed < current) {
       mirror = mirror.slice(0, landed + 1);
+      urls = urls.slice(0, landed + 1);
       // One back action per entry gone back over, while each one pops a route.
       for (let steps = current - landed; steps > 0; steps--) {
         const before = navigator.stack.length;

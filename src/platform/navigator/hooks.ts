@@ -54,6 +54,17 @@ export function useRouteStatus(): RouteStatus {
 }
 
 /**
+ * Gives this route the URL path of what it shows (the address bar follows the page on top, and
+ * a reload opens it again); null or undefined leaves it the URL of the route below.
+ */
+export function useRoutePath(path: string | null | undefined): void {
+  const { navigator, entry } = useRouteContext("useRoutePath");
+  useEffect(() => {
+    navigator.setPath(entry.id, path ?? undefined);
+  }, [navigator, entry.id, path]);
+}
+
+/**
  * While mounted with a handler, the back action on this route (and, for a dialog, a tap outside
  * it) calls the handler instead of closing the route; the handler pops the route when it agrees.
  */

@@ -9,4 +9,11 @@ export {
   type RouteTable,
 } from "../navigator";
 export { NavigatorHost, type NavigatorHostProps } from "./NavigatorHost";
-export { useBackHandler, useNavigator, useRoute, useRouteStatus, type RouteHandle } from "./hooks";
+export {
+  useBackHandler,
+  useNavigator,
+  useRoute,
+  useRoutePath,
+  useRouteStatus,
+  type RouteHandle,
+} from "./hooks";

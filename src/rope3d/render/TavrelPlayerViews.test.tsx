@@ -42,6 +42,7 @@ describe("TavrelFrame", () => {
       repeatDelay: 1,
       sensitivity: 10,
       stem: "bowline",
+      knotTitle: "Bowline",
       ticker: new ManualTicker(),
       service: {
         tier: MEDIUM_TIER,

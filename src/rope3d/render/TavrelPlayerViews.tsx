@@ -1,6 +1,7 @@
 import { Box, Button, Icon, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { textDirectionFor } from "../../core/language";
+import { useScaleDownToFit } from "../../ui/scaleDown";
 import { TavrelView, type TavrelViewSource } from "./TavrelView";
 
 /** What the frame reads of the 3D player. */
@@ -56,8 +57,14 @@ export interface TavrelErrorPanelProps {
   onShow2D: () => void;
 }
 
-/** Shown in place of the 3D view after a failure: what happened, report it, or go on in 2D. */
+/**
+ * Shown in place of the 3D view after a failure: what happened, report it, or go on in 2D. On a
+ * short screen (a phone held sideways, a large text size) the panel is scaled down to fit its
+ * square, so that "Show 2D" can always be reached.
+ */
 export function TavrelErrorPanel(p: TavrelErrorPanelProps) {
+  const content = useRef<HTMLDivElement>(null);
+  const scale = useScaleDownToFit(content, p.side, p.side);
   return (
     <Box
       data-testid="tavrel-error-panel"
@@ -73,7 +80,12 @@ export function TavrelErrorPanel(p: TavrelErrorPanelProps) {
       }}
     >
       <Box
+        ref={content}
+        data-testid="tavrel-error-content"
+        data-scale={scale}
+        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
         sx={{
+          flex: "none",
           p: "16px",
           maxWidth: 280,
           display: "flex",

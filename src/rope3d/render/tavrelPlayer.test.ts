@@ -52,6 +52,7 @@ async function make(o: Partial<TavrelPlayerOptions> & { model?: unknown } = {}) 
     repeatDelay: 1,
     sensitivity: 10,
     stem: "bowline",
+    knotTitle: "",
     ticker,
     log: (l) => logs.push(l),
     ...o,
@@ -296,9 +297,10 @@ describe("TavrelPlayer failures and sessions", () => {
 describe("tavrelPlayerBuilder", () => {
   it("makes the knot page's 3D players from the animation view's inputs", async () => {
     const { service } = fakeService(MEDIUM_TIER);
+    const sent: { knotName: string }[] = [];
     const build: (inputs: ThreeDPlayerInputs) => ThreeDPlayer = tavrelPlayerBuilder({
       service,
-      knotTitle: "Bowline",
+      sendReport: async (_language, report) => void sent.push(report),
       log: () => {},
     });
     const player = build({
@@ -312,11 +314,16 @@ describe("tavrelPlayerBuilder", () => {
       repeatDelay: 1,
       sensitivity: 5,
       stem: "bowline",
+      knotTitle: "Palstek",
       ticker: new ManualTicker(),
     });
     expect(player).toBeInstanceOf(TavrelPlayer);
-    expect((player as TavrelPlayer).knotTitle).toBe("Bowline");
     expect((player as TavrelPlayer).drawFrames).toBe(12);
+    // The problem report names the knot as the page does, not by its file stem.
+    const tavrel = player as TavrelPlayer;
+    tavrel.onViewFailure(new Error("boom"), "", "draw");
+    await tavrel.sendProblemReport();
+    expect(sent.map((r) => r.knotName)).toEqual(["Palstek"]);
     player.dispose();
   });
 });

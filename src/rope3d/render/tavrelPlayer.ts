@@ -70,9 +70,10 @@ export interface TavrelPlayerOptions {
   /** Pixels of drag per frame step. */
   sensitivity: number;
   stem: string;
+  /** The knot's title from its texts, for reports; the stem when it is empty. */
+  knotTitle: string;
   ticker: FrameTicker;
   service: TavrelPlayerService;
-  knotTitle?: string;
   labelLookup?: (key: string, language: string) => Promise<string>;
   sendReport?: RendererReportSender;
   log?: (line: string) => void;
@@ -157,7 +158,7 @@ export class TavrelPlayer extends KnotPlayer implements ThreeDPlayerControls {
   constructor(o: TavrelPlayerOptions) {
     super();
     this.stem = o.stem;
-    this.knotTitle = o.knotTitle ?? o.stem;
+    this.knotTitle = o.knotTitle || o.stem;
     this.language = o.language;
     // Drags divide by both: a zero would turn a drag into an infinite step.
     this.sensitivity = Math.max(1, o.sensitivity || 0);
@@ -506,8 +507,6 @@ export class TavrelPlayer extends KnotPlayer implements ThreeDPlayerControls {
 /** What the knot page's builder of 3D players is given once, for all its players. */
 export interface TavrelPlayerBuilderDeps {
   service: TavrelPlayerService;
-  /** The knot's title from its texts, for reports; the stem when absent. */
-  knotTitle?: string;
   labelLookup?: (key: string, language: string) => Promise<string>;
   sendReport?: RendererReportSender;
   log?: (line: string) => void;

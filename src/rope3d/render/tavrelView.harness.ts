@@ -31,7 +31,7 @@ const defaultFactory: RendererFactory = tavrelViewHooks.rendererFactory;
 let service: TavrelService | undefined;
 let images: ImageService | undefined;
 let mounted: { root: Root; host: HTMLElement; state?: KnotDetailWidgetState } | undefined;
-let reports: unknown[] = [];
+let reports: { language: string; report: { knotName: string } }[] = [];
 
 function theService(): TavrelService {
   service ??= new TavrelService({
@@ -60,6 +60,8 @@ export interface OpenOptions {
   /** Open in 3D whatever the service answers (the view must then report the failure). */
   ignoreDecision?: boolean;
   settings?: Record<string, string>;
+  /** The knot's title from its texts, as the knot page passes it. */
+  title?: string;
 }
 
 /** Opens a knot the way the knot page does: asks the service, then 3D or sprites. */
@@ -93,9 +95,9 @@ export async function open(o: OpenOptions): Promise<{ show3D: boolean; statusLin
           spriteSheets,
           spriteFrameCount,
           modelLoad: show3D ? s.loadKnot(o.stem) : undefined,
+          knotTitle: o.title ?? o.stem,
           create3DPlayer: tavrelPlayerBuilder({
             service: s,
-            knotTitle: o.stem,
             sendReport: async (language, report) => void reports.push({ language, report }),
             log: (line) => log.push(line),
           }),
@@ -157,7 +159,8 @@ export function snapshot() {
       document.querySelector('[data-testid="tavrel-error-panel"]')?.textContent ?? null,
     switchingTo2D: state.switchingTo2D,
     log: [...log],
-    reports: reports.length,
+    /** The knot each problem report sent so far names. */
+    reportedKnots: reports.map((r) => r.report.knotName),
   };
   if (!(p instanceof TavrelPlayer))
     return { ...base, player: p instanceof SpritePlayer ? "SpritePlayer" : "other" };
