@@ -68,18 +68,11 @@ async function inkColour(png: Buffer): Promise<{ rgb: number[]; count: number }>
 
 describe("2D and 3D show the same rope", () => {
   it("draws each knot in 2D as in 3D: the laid tan rope, side by side", async () => {
-    // The sprite pages side by side in time; the 3D pages two at a time, since many
-    // software-rendered views at once each fall far behind their clock.
-    const [flat, deep] = await Promise.all([
-      Promise.all(KNOTS.map((slug) => drawnKnot(slug, false))),
-      (async () => {
-        const out = [];
-        for (let k = 0; k < KNOTS.length; k += 2)
-          out.push(...(await Promise.all(KNOTS.slice(k, k + 2).map((s) => drawnKnot(s, true)))));
-        return out;
-      })(),
-    ]);
-    const shots = KNOTS.flatMap((_, k) => [flat[k], deep[k]]);
+    // One knot at a time, its 2D and 3D pages together: software-rendered views fall behind
+    // their clock when many run at once, and other browser tests share the machine.
+    const shots = [];
+    for (const slug of KNOTS)
+      shots.push(...(await Promise.all([drawnKnot(slug, false), drawnKnot(slug, true)])));
     shots.forEach((s, i) => expect(s.show3D).toBe(i % 2 === 1));
 
     // One picture: a row per knot, 2D on the left, 3D on the right.
@@ -112,5 +105,5 @@ describe("2D and 3D show the same rope", () => {
       expect(flat.rgb[0] - flat.rgb[1]).toBeLessThan(30);
       expect(flat.rgb[2]).toBeLessThan(flat.rgb[1]);
     }
-  }, 150_000);
+  }, 240_000);
 });

@@ -334,7 +334,7 @@ function InfoScroller(props: {
 function usePointerRecognizer(make: () => GestureRecognizer, deps: unknown[], capture: boolean) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const recognizer = useMemo(make, deps);
-  const sample = (e: React.PointerEvent): PointerSample => ({
+  const sample = (e: React.PointerEvent | PointerEvent): PointerSample => ({
     pointerId: e.pointerId,
     x: e.clientX,
     y: e.clientY,
@@ -347,7 +347,13 @@ function usePointerRecognizer(make: () => GestureRecognizer, deps: unknown[], ca
       if (capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
       recognizer.down(sample(e));
     },
-    onPointerMove: (e: React.PointerEvent) => recognizer.move(sample(e)),
+    // A busy frame folds several moves into one event; the folded ones are replayed so that a
+    // fast drag steps as many frames as its length, not one per event.
+    onPointerMove: (e: React.PointerEvent) => {
+      const folded = e.nativeEvent.getCoalescedEvents?.() ?? [];
+      if (folded.length === 0) recognizer.move(sample(e));
+      else for (const f of folded) recognizer.move(sample(f));
+    },
     onPointerUp: (e: React.PointerEvent) => recognizer.up(sample(e)),
     onPointerCancel: (e: React.PointerEvent) => recognizer.cancel(sample(e)),
   };
