@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../platform/animation/frameTicker";
 import type { PlayerHandover } from "../player/knotPlayer";
-import { SpritePlayer, frameNumberAt } from "./spritePlayer";
+import { frameNumberAt } from "../player/playbackClock";
+import { SpritePlayer } from "./spritePlayer";
 import {
   parseSpriteSheet,
   type KnotSpriteSheets,

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from "react";
 import type { FrameTicker } from "../platform/animation/frameTicker";
 import { KnotPlayer, type PlayerHandover } from "../player/knotPlayer";
-import { PlaybackClock, rewindController } from "../player/playbackClock";
+import { PlaybackClock, frameNumberAt, rewindController } from "../player/playbackClock";
 import { SpritePlayerFrame } from "./SpritePlayerFrame";
 import { releaseKnotSpriteSheets } from "../ui/sprites/imageService";
 import {
@@ -10,11 +10,6 @@ import {
   type Sprite,
   type SpriteSheet,
 } from "../ui/sprites/spriteSheet";
-
-/** The frame number shown at controller value t: 1 at t = 0, count at t = 1, halves rounded up. */
-export function frameNumberAt(t: number, count: number): number {
-  return Math.round(1 + (count - 1) * t);
-}
 
 interface CommonOptions {
   stem: string;

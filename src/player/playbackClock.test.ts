@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "../platform/animation/frameTicker";
-import { PlaybackClock, clampSpeed, drawingDuration, spinDuration } from "./playbackClock";
+import {
+  PlaybackClock,
+  clampSpeed,
+  drawingDuration,
+  frameNumberAt,
+  spinDuration,
+} from "./playbackClock";
 
 describe("durations", () => {
   it.each([
@@ -130,13 +136,14 @@ describe("PlaybackClock", () => {
   });
 
   it.each([
-    // drawMode, start value, backward, expected value
-    [true, 0.5, false, 0.6],
+    // drawMode, start value, backward, expected value (10 drawing frames, 24 spin frames)
+    [true, 0.5, false, 6 / 9],
     [true, 0, true, 0],
     [false, 1, false, 0],
     [false, 0, true, 1],
-    [false, 0.5, false, 0.5 + 1 / 24],
-    [false, 0.5, true, 0.5 - 1 / 24],
+    [false, 0.99, false, 0],
+    [false, 0.5, false, 13 / 23],
+    [false, 0.5, true, 11 / 23],
   ])(
     "a step in drawing mode %s from %s (back %s) lands on %s, paused",
     (drawMode, start, backward, expected) => {
@@ -149,6 +156,28 @@ describe("PlaybackClock", () => {
       expect(controller.isAnimating).toBe(false);
       expect(clock.playing).toBe(false);
       expect(onChange).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([true, false])(
+    "a step shows the next or the previous frame from anywhere between two (drawing %s)",
+    (drawMode) => {
+      const { clock } = makeClock({ drawMode });
+      const controller = drawMode ? clock.drawController : clock.spinController;
+      const count = drawMode ? clock.drawFrames : clock.spinFrames;
+      for (let i = 0; i <= 200; i++) {
+        for (const backward of [false, true]) {
+          controller.value = i / 200;
+          const before = frameNumberAt(controller.value, count);
+          clock.stepOneFrame(backward);
+          const after = frameNumberAt(controller.value, count);
+          const expected = backward ? before - 1 : before + 1;
+          const wrapped = drawMode
+            ? Math.min(Math.max(expected, 1), count)
+            : ((expected - 1 + count) % count) + 1;
+          expect(after, `from ${i / 200}, back ${backward}`).toBe(wrapped);
+        }
+      }
     },
   );
 

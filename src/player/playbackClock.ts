@@ -15,6 +15,24 @@ export function clampSpeed(speed: number): number {
 }
 
 /**
+ * The frame shown at controller value t of a sheet of `count` frames: frame 1 at t = 0, the last
+ * at t = 1, halves rounded up.
+ */
+export function frameNumberAt(t: number, count: number): number {
+  return Math.round(1 + (count - 1) * t);
+}
+
+/**
+ * The controller value of the frame next to the one shown at `value`. The frames sit on a grid of
+ * count - 1 steps, so a step of 1 / count would now and then land on the frame it started from.
+ */
+function neighbourFrameValue(value: number, count: number, delta: number): number {
+  if (count <= 1) return value;
+  const target = frameNumberAt(value, count) - 1 + delta;
+  return Math.min(Math.max(target, 0), count - 1) / (count - 1);
+}
+
+/**
  * The one curve from a speed and a frame count to whole milliseconds. It jumps at 0.25 and 0.5
  * on purpose: the slow end is for learning, the fast end for a quick look.
  */
@@ -142,12 +160,15 @@ export class PlaybackClock {
   stepOneFrame(backward: boolean): void {
     const delta = backward ? -1 : 1;
     if (this.drawMode) {
-      this.drawController.value = this.drawController.value + delta / this.drawFrames;
+      const { drawController } = this;
+      drawController.value = neighbourFrameValue(drawController.value, this.drawFrames, delta);
     } else {
+      // The spin turns round: past its last frame comes the first, and back again.
       const v = this.spinController.value;
-      if (!backward && v === 1) this.spinController.value = 0;
-      else if (backward && v === 0) this.spinController.value = 1;
-      else this.spinController.value = v + delta / this.spinFrames;
+      const frame = frameNumberAt(v, this.spinFrames);
+      if (!backward && frame === this.spinFrames) this.spinController.value = 0;
+      else if (backward && frame === 1) this.spinController.value = 1;
+      else this.spinController.value = neighbourFrameValue(v, this.spinFrames, delta);
     }
     this.playing = false;
     this.onChange();
