@@ -97,7 +97,8 @@ describe("knot page", () => {
     expect(keys).toEqual(ORDER.filter((k) => keys.includes(k)));
     expect(keys).toEqual(expect.arrayContaining(["DESCRIPTION", "COMMON_USES", "RELATED"]));
     expect(keys).not.toContain("ENGLISH_NAMES");
-    expect(shown[0].text).toMatch(/^[^:]+: \S/);
+    // The description opens with a paragraph: it starts on the line below its heading.
+    expect(shown[0].text).toMatch(/^[^:]+: \n\S/);
     const dir = await page
       .locator('[data-testid="knot-info-sections"]')
       .evaluate((el) => getComputedStyle(el).direction);

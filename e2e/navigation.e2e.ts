@@ -33,7 +33,7 @@ async function phoneContext(options: { locale?: string } = {}) {
 const ALL_KNOTS_TAB = 3;
 const RECENTLY_VIEWED_TAB = 4;
 const tabList = (page: Page, tab: number) =>
-  page.locator(`[data-tab-index="${tab}"] [role="list"][aria-label="knots"]`).first();
+  page.locator(`[data-tab-index="${tab}"] [data-view-mode] [role="list"]`).first();
 const knotPageShown = (page: Page) =>
   page.locator('[data-route="/KnotDetailPage"]:not([hidden]) [data-testid="knot-page-body"]');
 

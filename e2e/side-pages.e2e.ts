@@ -296,8 +296,11 @@ describe("the about, contact, glossary, share and diagnostics pages", () => {
     await screenshot(page, "contact-en");
     await back(page);
 
+    // The tell-a-friend mail carries the store listing, which the shipped settings do not name:
+    // the page stands without its row.
     await openRoute(page, "/SharePage", "SharePage");
-    await page.locator('[data-page="SharePage"] [data-mail-row="tell-a-friend"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-page="SharePage"] [data-mail-row]').count()).toBe(0);
     await back(page);
 
     await openRoute(page, "/GlossaryPage", "GlossaryPage");
