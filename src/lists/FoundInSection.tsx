@@ -27,8 +27,6 @@ import { cssColor, DARK_ICON_FILL, listIconTint, parseListColor } from "./listCo
 import { repositoryLabelLookup } from "./listLabels";
 import { showSelectListsDialog } from "./SelectListsDialog";
 
-const BASE = import.meta.env.BASE_URL ?? "/";
-
 export interface FoundInSectionProps {
   knot: Knot;
   language: string;
@@ -175,7 +173,7 @@ function CategoryChip({ category, onTap }: { category: Category; onTap(): void }
   const dark = useTheme().palette.mode === "dark";
   const rgba = parseListColor(category.primaryColor);
   const tint = listIconTint(rgba, dark);
-  const url = `${BASE}${categoryIconUrl(category.image)}`;
+  const url = categoryIconUrl(category.image);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let current = true;

@@ -359,7 +359,7 @@ describe("category tiles", () => {
     const tile = container.querySelector<HTMLElement>("[data-category-tile]")!;
     expect(tile.style.background).toBe("rgb(30, 136, 229)");
     const img = tile.querySelector("img")!;
-    expect(img.getAttribute("src")).toBe("assets/icon/category/boating.svg");
+    expect(img.getAttribute("src")).toBe("/assets/icon/category/boating.svg");
     expect(img.style.filter).toBe("");
   });
 
@@ -380,7 +380,7 @@ describe("category tiles", () => {
   });
 
   it("keeps an image name inside the icon folder", () => {
-    expect(categoryIconUrl("../../x?y")).toBe("assets/icon/category/..%2F..%2Fx%3Fy.svg");
+    expect(categoryIconUrl("../../x?y")).toBe("/assets/icon/category/..%2F..%2Fx%3Fy.svg");
   });
 
   it("drops an icon that fails to load, keeping the tile", () => {

@@ -12,9 +12,14 @@ export interface CategoryTileProps {
   showLabel: boolean;
 }
 
-/** The icon's address: the image name stays one path segment whatever it holds. */
+const BASE = import.meta.env.BASE_URL ?? "/";
+
+/**
+ * The icon's address, from the app's root: a page shown at a deep link's path (/en/bowline) would
+ * otherwise look for it under that path. The image name stays one path segment whatever it holds.
+ */
 export function categoryIconUrl(image: string): string {
-  return `assets/icon/category/${encodeURIComponent(image)}.svg`;
+  return `${BASE}assets/icon/category/${encodeURIComponent(image)}.svg`;
 }
 
 /**
