@@ -3,7 +3,12 @@
 // on a first install and on a warm second visit, dropped frames over 10 s of 2D sprite playback,
 // and the JavaScript time of one 3D frame on the software WebGPU adapter. Each figure is taken
 // in the page, on its own clock, so Playwright's round trips are not in it.
+//
+// `npm run bench -- chromium --profile-3d` also samples the 3D window with Chromium's profiler
+// (a second window, so the rows are not slowed by it) and prints where the main thread's time
+// goes, by original function; test-output/bench-3d.cpuprofile opens in DevTools.
 import BetterSqlite3 from "better-sqlite3";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { chromiumArgs, findChromium } from "../e2e/support/chromium";
@@ -12,6 +17,7 @@ import {
   startPreview,
   type PreviewServer,
 } from "../tools/audit/previewServer";
+import { profileTable, startProfile, stopProfile, summarizeProfile } from "./cpuProfile";
 import { median } from "./measure";
 import { BUILD_ROOT, frameVertices, largestBy, loadPackagedKnots } from "./packagedKnots";
 import type { BenchRow } from "./types";
@@ -19,7 +25,7 @@ import type { BenchRow } from "./types";
 const OUT_DIR = "dist-bench";
 const PORT = Number(process.env.BENCH_PORT ?? 4186);
 /** The whole file's budget: past it the browser and the server are closed and the run fails. */
-const DEADLINE_MS = 180_000;
+const DEADLINE_MS = process.argv.includes("--profile-3d") ? 240_000 : 180_000;
 const STEP_TIMEOUT_MS = 30_000;
 const FRAME_MS = 1000 / 60;
 /** Visits for the first screen: each a fresh context (first install), then warm reloads. */
@@ -30,6 +36,7 @@ const PLAYBACK_MS = 10_000;
 const FRAMES_3D = 30;
 const FRAMES_3D_MAX_MS = 12_000;
 const VIEWPORT = { width: 412, height: 915 };
+const PROFILE_3D = process.argv.includes("--profile-3d");
 
 /** The first tab's first row of the home screen, laid out on screen. */
 const FIRST_SCREEN = '[data-tab-index="0"] [role="listitem"]';
@@ -224,6 +231,7 @@ async function frames3d(
   browser: Browser,
   base: string,
   path: string,
+  profile = false,
 ): Promise<{ frames: number[]; idle: number; ms: number }> {
   const context = await newContext(browser, base);
   try {
@@ -233,6 +241,7 @@ async function frames3d(
     await page.locator(KNOT_BODY).waitFor({ state: "visible" });
     // Past the start-up frames (pipelines, first uploads): the steady state is what is judged.
     await page.waitForFunction(() => (window.__frames3d?.length ?? 0) >= 5);
+    const profiler = profile ? await startProfile(page) : undefined;
     const started = await page.evaluate(() => {
       window.__frames3d!.length = 0;
       window.__idle3d = 0;
@@ -252,12 +261,22 @@ async function frames3d(
       }),
       started,
     );
+    if (profiler) writeProfile(await stopProfile(profiler), frames.length);
     if (frames.length < 5)
       throw new Error(`only ${frames.length} 3D frames in ${ms.toFixed(0)} ms`);
     return { frames, idle, ms };
   } finally {
     await context.close();
   }
+}
+
+function writeProfile(profile: Awaited<ReturnType<typeof stopProfile>>, frames: number): void {
+  const out = join(import.meta.dirname, "../test-output");
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, "bench-3d.cpuprofile"), JSON.stringify(profile));
+  const summary = summarizeProfile(profile, join(import.meta.dirname, "..", OUT_DIR), 30);
+  writeFileSync(join(out, "bench-3d-profile.json"), JSON.stringify(summary, null, 1) + "\n");
+  console.error(profileTable(summary, frames));
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -270,6 +289,7 @@ async function measure(browser: Browser, base: string, stem: string): Promise<Be
   const screen = await firstScreen(browser, base);
   const playback = await spritePlayback(browser, base, path);
   const { frames, idle, ms } = await frames3d(browser, base, path);
+  if (PROFILE_3D) await frames3d(browser, base, path, true);
   const install = median(screen.install);
   const warm = median(screen.warm);
   const paint = median(screen.paint);

@@ -1,13 +1,14 @@
 // npm run bench: runs every bench/*.bench.ts, prints one table of ratios measured side by side
 // in the same run, and keeps the results in bench/results.json for comparison with the last run.
-// `npm run bench -- NAME` runs only the files whose name holds NAME and keeps the other rows.
+// `npm run bench -- NAME` runs only the files whose name holds NAME and keeps the other rows;
+// arguments starting with "--" are modes the bench files read themselves.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BenchModule, BenchRow } from "./types";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2];
+const filter = process.argv.slice(2).find((a) => !a.startsWith("--"));
 
 function readPrevious(file: string): Record<string, BenchRow> {
   if (!existsSync(file)) return {};
