@@ -13,6 +13,8 @@ export default defineConfig({
     assetsDir: "app",
     target: "es2022",
     sourcemap: true,
+    // Which chunks each entry and each lazy import needs: the first-screen size is read from it.
+    manifest: true,
     rollupOptions: {
       // The browser tests' harness page is built only for the test suite, never for users.
       input: process.env.KNOT_HARNESS

@@ -6,11 +6,12 @@ import { StrictMode, type ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { debugPrint } from "../platform/debugPrint";
 import { registerServiceWorker } from "../platform/serviceWorker";
-import { setGeometryDiagnostics } from "../rope3d/geometry/index";
+import { setGeometryDiagnostics } from "../rope3d/geometry/diagnostics";
 import { locator as appLocator, type ServiceLocator } from "../platform/serviceLocator";
-import { HomePage } from "../screens/HomePage";
-import { installCustomListDialogs } from "./installListDialogs";
+import { HomePage, preloadHomePageViews } from "../screens/HomePage";
+import { installCustomListDialogs, preloadListDialogs } from "./installListDialogs";
 import { installSearchButtons } from "./installSearchButtons";
+import { preloadSearchSheet } from "../search/SearchButton";
 import { RootApp } from "./RootApp";
 import { showFloatingMessage } from "../ui/floatingMessage";
 import { browserStorageManager, PersistentStorageRequest } from "../platform/storagePersistence";
@@ -18,12 +19,13 @@ import { knotRepositoryKey } from "../core/knotRepository";
 import { settingsProviderKey } from "../core/settingsProvider";
 import { storageFull, userDataSaved } from "../core/storageEvents";
 import { installStorageCare } from "./startup/storageCare";
-import { appServiceFactories } from "./startup/appServices";
+import { ROUTE_PAGE_PRELOADS } from "./routes";
+import { appServiceFactories, loadThreeDServiceCode } from "./startup/appServices";
 import { deepLinkServiceKey } from "../core/links/deepLinkService";
 import { setupServiceLocator, type ServiceFactories } from "./startup/setupServiceLocator";
 import { enableEdgeToEdge, setTransparentSystemBars } from "./startup/systemUi";
 import { startThreeDAfterFirstFrame } from "./startup/threeDStart";
-import { firstScreenShown } from "../ui/firstScreen";
+import { modelsWanted, preloadAfterFirstScreen } from "./startup/deferredLoads";
 
 /** Errors React reports go to the console, as React would print them itself; nothing more. */
 function presentToolkitError(error: unknown, info?: ErrorInfo): void {
@@ -48,7 +50,7 @@ export function main(options: MainOptions = {}): void {
   });
   setupServiceLocator(options.factories ?? appServiceFactories(services), {
     services,
-    modelsAfter: () => firstScreenShown(),
+    modelsAfter: () => modelsWanted(),
   });
   installStorageCare({
     userDataSaved,
@@ -73,8 +75,17 @@ export function main(options: MainOptions = {}): void {
       <RootApp services={services} homePage={HomePage} />
     </StrictMode>,
   );
-  startThreeDAfterFirstFrame(services);
+  startThreeDAfterFirstFrame(services, { loadCode: loadThreeDServiceCode });
   enableEdgeToEdge();
   setTransparentSystemBars();
   registerServiceWorker();
+  // The knot page first, then the search sheet, the home screen's later views, the side pages.
+  const [knotPage, ...otherPages] = ROUTE_PAGE_PRELOADS;
+  void preloadAfterFirstScreen([
+    knotPage,
+    preloadSearchSheet,
+    preloadHomePageViews,
+    preloadListDialogs,
+    ...otherPages,
+  ]);
 }

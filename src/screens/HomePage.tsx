@@ -12,7 +12,6 @@ import { APP_TITLE } from "../core/appTitle";
 import { AppBarTitle, PageAppBar } from "../ui/PageAppBar";
 import { textDirectionFor } from "../core/language";
 import { textScale } from "../core/textScale";
-import { CustomListsTab } from "../lists/index";
 import { useNavigator, useRouteStatus } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { imageServiceKey } from "../ui/sprites/imageService";
@@ -20,12 +19,26 @@ import { markFirstScreenShown } from "../ui/firstScreen";
 import { CategoryKnotList, RecentlyViewedList } from "./CategoryKnotList";
 import { CategoryListTab } from "../ui/CategoryListView";
 import { HomeDataFeed, homeTabs, tabLabel, type HomeData, type HomeTab } from "./homeScreen";
-import { NavigationPage } from "./NavigationPage";
 import { useRepository } from "../ui/screenServices";
 import { searchButtonFor } from "./searchButtonSlot";
 import { TabPager } from "./TabPager";
 import { ViewModeButton } from "../ui/ViewModeSelector";
 import { useAccessibleNames } from "../ui/accessibleNames";
+import { lazyView } from "../ui/lazyView";
+
+// What the first screen does not show at once comes in chunks of its own: the custom lists tab
+// (the third) and the drawer's navigation page.
+const CustomListsTab = lazyView(() => import("../lists/index").then((m) => m.CustomListsTab), {
+  fallback: null,
+});
+const NavigationPage = lazyView(() => import("./NavigationPage").then((m) => m.NavigationPage), {
+  fallback: null,
+});
+
+/** Fetches the code of the home screen's later views ahead of their showing. */
+export function preloadHomePageViews(): Promise<unknown> {
+  return Promise.all([CustomListsTab.preload(), NavigationPage.preload()]);
+}
 
 export interface HomePageProps {
   /** The interface language ("en", "pt_pt", ...). */
@@ -60,10 +73,12 @@ export function HomePage({ language, showTabCounts }: HomePageProps) {
   }, [feed]);
   useEffect(() => feed.setLanguage(language), [feed, language]);
   const snapshot = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
-  const settled = snapshot.kind !== "waiting";
+  // The first screen has shown its content once the first tab has drawn its groups (the tab
+  // says so), or when the home screen shows its error instead.
+  const failed = snapshot.kind === "failed";
   useEffect(() => {
-    if (settled) markFirstScreenShown();
-  }, [settled]);
+    if (failed) markFirstScreenShown();
+  }, [failed]);
 
   switch (snapshot.kind) {
     case "waiting":
@@ -83,13 +98,19 @@ export function HomePage({ language, showTabCounts }: HomePageProps) {
   }
 }
 
-function tabView(tab: HomeTab, data: HomeData, language: string): ReactNode {
+function tabView(tab: HomeTab, data: HomeData, language: string, first: boolean): ReactNode {
   const collectionCode = (code: string) =>
     data.collections.find((c) => c.code === code)?.code ?? code;
   switch (tab.kind) {
     case "CATEGORY":
     case "TYPE":
-      return <CategoryListTab type={tab.kind} language={language} />;
+      return (
+        <CategoryListTab
+          type={tab.kind}
+          language={language}
+          onSettled={first ? markFirstScreenShown : undefined}
+        />
+      );
     case "CUSTOM_LISTS":
       return <CustomListsTab language={language} />;
     case "ALL":
@@ -197,7 +218,7 @@ function HomeScaffold({
         direction={direction}
         tabIds={tabIds}
         pageIds={pageIds}
-        pages={tabs.map((tab) => tabView(tab, data, language))}
+        pages={tabs.map((tab, i) => tabView(tab, data, language, i === 0))}
       />
       {/* A page opened from the drawer covers the home page; the drawer returns with it. */}
       <AppDrawer open={drawerOpen && !isCovered} onClose={() => setDrawerOpen(false)}>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { semanticSearchServiceKey } from "../search/semanticSearchService";
+import { semanticSearchServiceKey } from "../search/serviceKeys";
 import {
   MAX_REVIEW_REQUESTS,
   MIN_APP_OPENINGS,

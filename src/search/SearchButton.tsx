@@ -1,8 +1,16 @@
 import Icon from "@mui/material/Icon";
 import IconButton from "@mui/material/IconButton";
+import { Suspense } from "react";
 import { useNavigator } from "../platform/navigator/index";
 import { useAccessibleNames } from "../ui/accessibleNames";
-import { SearchSheet } from "./SearchSheet";
+import { lazyView } from "../ui/lazyView";
+import { noteSearchSheetOpened } from "./searchDemand";
+
+/** The search sheet and everything behind it (controller, legs, fusion) are fetched apart. */
+const SearchSheet = lazyView(() => import("./SearchSheet").then((m) => m.SearchSheet));
+
+/** Fetches the search sheet's code ahead of its first opening. */
+export const preloadSearchSheet = SearchSheet.preload;
 
 /** The app bars' search action: opens the search sheet for the language on a page of its own. */
 export function SearchButton({ language }: { language: string }) {
@@ -12,7 +20,14 @@ export function SearchButton({ language }: { language: string }) {
     <IconButton
       aria-label={names.SEARCH}
       data-search-button=""
-      onClick={() => void navigator.pushPage(() => <SearchSheet language={language} />)}
+      onClick={() => {
+        noteSearchSheetOpened();
+        void navigator.pushPage(() => (
+          <Suspense fallback={<div style={{ height: "100dvh" }} />}>
+            <SearchSheet language={language} />
+          </Suspense>
+        ));
+      }}
     >
       <Icon style={{ fontSize: 30 }}>search</Icon>
     </IconButton>

@@ -20,6 +20,7 @@ import { KnotListView } from "../ui/KnotListView";
 import { linearReranker } from "./reranker";
 import { locatorMeaningSearch } from "./meaningLookup";
 import type { SearchFeedbackMailer } from "./searchController";
+import { noteSearchSheetOpened } from "./searchDemand";
 import { SearchDisclaimerBanner } from "./SearchDisclaimerBanner";
 import { SearchInfoPage } from "./SearchInfoDialog";
 import { loadSearchInfoTitle } from "./searchInfo";
@@ -65,6 +66,7 @@ export interface SearchSheetProps {
 export function SearchSheet({ language, services = appSearchSheetServices }: SearchSheetProps) {
   const [session, setSession] = useState<SearchSheetSession | null>(null);
   useEffect(() => {
+    noteSearchSheetOpened();
     const opened = new SearchSheetSession(language, services());
     setSession(opened);
     return () => opened.dispose();

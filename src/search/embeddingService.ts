@@ -12,7 +12,6 @@ import { defaultOnnxBridge } from "../platform/onnxWorkerBridge";
 import type { AssetBundle } from "../platform/assetBundle";
 import type { StorageDirectory } from "../platform/storage/storageDirectory";
 import { createTokenizer, type EmbeddingTokenizer } from "./tokenizers";
-import { createServiceKey } from "../platform/serviceLocator";
 
 export const MODEL_CONFIG_ASSET = "assets/models/model_config.json";
 export const MODELS_FOLDER = "assets/models/";
@@ -457,5 +456,3 @@ export function ramMbFromDeviceMemory(memoryGb: number | null | undefined): numb
   if (typeof memoryGb !== "number" || !Number.isFinite(memoryGb) || memoryGb <= 0) return 0;
   return Math.floor(memoryGb * 1024);
 }
-
-export const embeddingServiceKey = createServiceKey<EmbeddingService>("EmbeddingService");

@@ -38,4 +38,4 @@ export {
   type TextTrackResult,
 } from "./textLeg";
 export { queryKnots, sqlNormalizedColumn } from "./textSearchQuery";
-export { semanticSearchServiceKey } from "./semanticSearchService";
+export { semanticSearchServiceKey } from "./serviceKeys";

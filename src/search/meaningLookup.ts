@@ -4,7 +4,7 @@
  * no meaning results instead of holding the whole search until the start has finished.
  */
 
-import { semanticSearchServiceKey } from "./semanticSearchService";
+import { semanticSearchServiceKey } from "./serviceKeys";
 import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import type { MeaningSearchLookup, MeaningSearchService } from "./searchController";
 

@@ -13,7 +13,7 @@ import {
 } from "./searchController";
 import type { KnotSearchRepository } from "./searchRepository";
 import { emptyTextTrackResult } from "./textLeg";
-import { semanticSearchServiceKey } from "./semanticSearchService";
+import { semanticSearchServiceKey } from "./serviceKeys";
 import { ServiceLocator } from "../platform/serviceLocator";
 import { locatorMeaningSearch } from "./meaningLookup";
 import type { SemanticSearchService } from "./semanticSearchService";

@@ -12,8 +12,8 @@ import { navigatorKey } from "../platform/navigator/index";
 import { locator } from "../platform/serviceLocator";
 import { installSearchButtons } from "../app/installSearchButtons";
 import { SearchSheet } from "./SearchSheet";
-import { semanticSearchServiceKey } from "./semanticSearchService";
 import { DISCLAIMER_SETTING } from "./searchInfo";
+import { semanticSearchServiceKey } from "./serviceKeys";
 
 async function until<T>(read: () => T | null | undefined, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;

@@ -17,7 +17,6 @@ import {
   type KnotIndexEntry,
   type SemanticSearchResult,
 } from "./vectorScoring";
-import { createServiceKey } from "../platform/serviceLocator";
 
 export const SEMANTIC_FOLDER = "assets/semantic";
 
@@ -191,6 +190,3 @@ export class SemanticSearchService extends ChangeNotifier {
     return scoreKnots(v, this.#composite!, this.#useCases!, this.#entries, this.#dimension);
   }
 }
-
-export const semanticSearchServiceKey =
-  createServiceKey<SemanticSearchService>("SemanticSearchService");

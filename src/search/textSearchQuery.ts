@@ -19,7 +19,15 @@
 
 import { searchFormSql } from "../core/database/schema";
 import { Knot } from "../core/records/knot";
-import type { SqlExecutor, SqlValue } from "../platform/database/types";
+import type { SqlExecutor } from "../platform/database/types";
+import {
+  buildKnotListQuery,
+  KNOT_COLUMNS,
+  KNOT_WITH_TEXT,
+  queryPlainKnotList,
+  requireKnownLanguage,
+  type BoundSql,
+} from "./plainKnotLists";
 import {
   escapeLike,
   foldLanguageLetters,
@@ -28,10 +36,6 @@ import {
   normalizeSearchText,
 } from "./searchText";
 
-/** The columns of every knot list select. */
-const KNOT_COLUMNS =
-  "k.knotId, k.name, k.image, k.abok, k.initAngle, k.zoomAngle, k.zoomFactor, t.langCode,  t.transText, t.sortOrder";
-
 /** The same columns, read from the graded names of a search. */
 const NAME_COLUMNS =
   "n.knotId, n.name, n.image, n.abok, n.initAngle, n.zoomAngle, n.zoomFactor, n.langCode, n.transText, n.sortOrder";
@@ -39,15 +43,6 @@ const NAME_COLUMNS =
 /** The same columns as the result names them. */
 const RESULT_COLUMNS =
   "knotId, name, image, abok, initAngle, zoomAngle, zoomFactor, langCode, transText, sortOrder";
-
-/** A knot joined with its texts of one language (the one bound argument). */
-const KNOT_WITH_TEXT =
-  "from knot k join translation t on k.knotId = t.objId and t.objType = 'KNOT' and t.langCode = ?";
-
-export interface BoundSql {
-  sql: string;
-  args: SqlValue[];
-}
 
 /**
  * The SQL expression that normalises a column as `normalizeSearchText` normalises the query.
@@ -324,6 +319,8 @@ const listGradeIs = (kind: MatchKind) => `lg.listGrade = ${GRADE_OF[kind]}`;
 const keywordGradeIs = (kind: MatchKind) =>
   `n.knotId in (select knotId from keyword_grades where keywordGrade = ${GRADE_OF[kind]})`;
 
+export { buildKnotListQuery, type BoundSql };
+
 export interface SearchQueryOptions {
   /**
    * The file stores the search forms of names and shipped keywords (searchCompact, searchSpaced);
@@ -416,23 +413,6 @@ export function buildSearchQuery(
   };
 }
 
-/** The statement of a plain list: "ALL", "FAVORITES" or the code of a category, type or collection. */
-export function buildKnotListQuery(mode: string, language: string): BoundSql {
-  const order = " order by t.transText asc";
-  const select = `select ${KNOT_COLUMNS} ${KNOT_WITH_TEXT}`;
-  if (mode === "ALL") return { sql: `${select} where t.sortOrder = 0${order}`, args: [language] };
-  if (mode === "FAVORITES") {
-    return {
-      sql: `${select} join knot_custom_category_rel kcr on k.knotId = kcr.knot_id where t.sortOrder = 0 and kcr.custom_category_id = 1${order}`,
-      args: [language],
-    };
-  }
-  return {
-    sql: `${select} join knot_category_rel r on k.knotId = r.knotId join category c on r.categoryCode = c.code where t.sortOrder = 0 and c.code = ?${order}`,
-    args: [language, mode],
-  };
-}
-
 /** Whether the SQLite of this version text is at least 3.minor; without two integers, an error. */
 function sqliteAtLeast(version: string, minor3: number): boolean {
   const parts = version.split(".");
@@ -459,9 +439,6 @@ async function sqliteVersion(db: SqlExecutor): Promise<string> {
   return String(rows[0]?.version ?? "");
 }
 
-/** The language codes of each open database; content is read-only, so one read suffices. */
-const knownLanguages = new WeakMap<SqlExecutor, Promise<ReadonlySet<string>>>();
-
 /** Whether each open database stores the search forms; content is read-only, so one read suffices. */
 const storedFormsOf = new WeakMap<SqlExecutor, Promise<boolean>>();
 
@@ -483,20 +460,6 @@ async function hasStoredForms(db: SqlExecutor): Promise<boolean> {
   return stored;
 }
 
-/** Fails unless the language table has the code. */
-async function requireKnownLanguage(db: SqlExecutor, language: string): Promise<void> {
-  let codes = knownLanguages.get(db);
-  if (codes === undefined) {
-    codes = db
-      .rawQuery("select langCode from language")
-      .then((rows) => new Set(rows.map((row) => String(row.langCode))));
-    knownLanguages.set(db, codes);
-    // A failed read is not kept, so the next call reads again.
-    codes.catch(() => knownLanguages.delete(db));
-  }
-  if (!(await codes).has(language)) throw new Error(`unknown language code "${language}"`);
-}
-
 /**
  * The knots of a list mode ("ALL", "FAVORITES", a category code) or, for "SEARCH", the matches of
  * the text with their tiers, in the order of the result set. The language must be a code of the
@@ -508,17 +471,13 @@ export async function queryKnots(
   language: string,
   text: string | null = null,
 ): Promise<Knot[]> {
+  if (mode !== "SEARCH") return queryPlainKnotList(db, mode, language);
   await requireKnownLanguage(db, language);
-  let statement: BoundSql;
-  if (mode === "SEARCH") {
-    const version = await sqliteVersion(db);
-    statement = buildSearchQuery(text ?? "", language, hasWindowFunctions(version), {
-      storedForms: await hasStoredForms(db),
-      materialize: hasMaterializedHint(version),
-    });
-  } else {
-    statement = buildKnotListQuery(mode, language);
-  }
+  const version = await sqliteVersion(db);
+  const statement = buildSearchQuery(text ?? "", language, hasWindowFunctions(version), {
+    storedForms: await hasStoredForms(db),
+    materialize: hasMaterializedHint(version),
+  });
   const rows = await db.rawQuery(statement.sql, statement.args);
   return rows.map((row) => Knot.fromMap(row));
 }

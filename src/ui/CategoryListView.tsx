@@ -1,5 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { textDirectionFor } from "../core/language";
 import type { Category } from "../core/records/category";
 import { textScale } from "../core/textScale";
@@ -20,13 +20,15 @@ export interface CategoryListTabProps {
   /** "CATEGORY" or "TYPE". */
   type: string;
   language: string;
+  /** Called once the groups are drawn, or the read has failed. */
+  onSettled?: () => void;
 }
 
 /**
  * The groups of one type, read afresh whenever the tab is drawn for a new type or language.
  * Nothing is shown while they load, nor when the read fails.
  */
-export function CategoryListTab({ type, language }: CategoryListTabProps) {
+export function CategoryListTab({ type, language, onSettled }: CategoryListTabProps) {
   const repository = useRepository();
   const load = useMemo(() => {
     const request = repository.getCategories(type, language);
@@ -34,6 +36,10 @@ export function CategoryListTab({ type, language }: CategoryListTabProps) {
     return request;
   }, [repository, type, language]);
   const categories = useFuture(load);
+  const settled = categories.state !== "waiting";
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   if (categories.state !== "done") return null;
   return <CategoryListView categories={categories.value} language={language} />;
 }

@@ -17,7 +17,15 @@ export function listFiles(dir: string): string[] {
   return out;
 }
 
-const skipped = (path: string) => path.endsWith(".map") || path === "sw.js" || path === "_headers";
+// The build's manifest (.vite/) describes the output for tools and the compressed copies are
+// the server's to send: the app never fetches either by name.
+const skipped = (path: string) =>
+  path.endsWith(".map") ||
+  path === "sw.js" ||
+  path === "_headers" ||
+  path.startsWith(".vite/") ||
+  path.endsWith(".br") ||
+  path.endsWith(".gz");
 // index.html is cached as "./"; the browser tests' harness page is no part of the app.
 // Every browser the app runs in reads .woff2, so the .woff fallbacks stay uncached.
 const precached = (path: string) =>

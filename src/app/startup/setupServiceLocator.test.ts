@@ -18,11 +18,9 @@ import {
 import { setupServiceLocator, type ServiceFactories } from "./setupServiceLocator";
 import { assetDeliveryServiceKey, type AssetDeliveryService } from "../../search/assetDelivery";
 import { tavrelServiceKey, type TavrelService } from "../../rope3d/render/index";
-import { embeddingServiceKey, type EmbeddingService } from "../../search/embeddingService";
-import {
-  semanticSearchServiceKey,
-  type SemanticSearchService,
-} from "../../search/semanticSearchService";
+import type { EmbeddingService } from "../../search/embeddingService";
+import type { SemanticSearchService } from "../../search/semanticSearchService";
+import { embeddingServiceKey, semanticSearchServiceKey } from "../../search/serviceKeys";
 
 interface Faults {
   assetDelivery?: boolean;

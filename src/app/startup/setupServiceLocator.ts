@@ -16,11 +16,9 @@ import { notesServiceKey, type NotesService } from "../../core/notesService";
 import { settingsProviderKey, type SettingsProvider } from "../../core/settingsProvider";
 import { shareServiceKey, type ShareService } from "../../core/share/shareService";
 import { assetDeliveryServiceKey, type AssetDeliveryService } from "../../search/assetDelivery";
-import { embeddingServiceKey, type EmbeddingService } from "../../search/embeddingService";
-import {
-  semanticSearchServiceKey,
-  type SemanticSearchService,
-} from "../../search/semanticSearchService";
+import type { EmbeddingService } from "../../search/embeddingService";
+import type { SemanticSearchService } from "../../search/semanticSearchService";
+import { embeddingServiceKey, semanticSearchServiceKey } from "../../search/serviceKeys";
 import { tavrelServiceKey, type TavrelService } from "../../rope3d/render/index";
 
 /**
@@ -39,11 +37,14 @@ export interface ServiceFactories {
   shareService(): ShareService;
   tavrelService(): TavrelService;
   deepLinkService(): DeepLinkService;
+  /** May come asynchronously: the app fetches the search by meaning's code first. */
   embeddingService(
     assetDelivery: AssetDeliveryService,
     environment: EnvironmentService,
-  ): EmbeddingService;
-  semanticSearchService(embedding: EmbeddingService): SemanticSearchService;
+  ): EmbeddingService | Promise<EmbeddingService>;
+  semanticSearchService(
+    embedding: EmbeddingService,
+  ): SemanticSearchService | Promise<SemanticSearchService>;
 }
 
 export interface SetupOptions {
@@ -155,7 +156,7 @@ export function setupServiceLocator(factories: ServiceFactories, options: SetupO
         async () => {
           const embedding = await services.getAsync(embeddingServiceKey);
           const language = await services.get(settingsProviderKey).resolveLanguage();
-          const service = factories.semanticSearchService(embedding);
+          const service = await factories.semanticSearchService(embedding);
           await service.loadVectors(language);
           return service;
         },

@@ -21,9 +21,13 @@ interface ThreeDReporting {
 }
 
 function threeDService(services: ServiceLocator): ThreeDReporting | null {
-  return services.isRegistered(tavrelServiceKey)
-    ? (services.get(tavrelServiceKey) as unknown as ThreeDReporting)
-    : null;
+  if (!services.isRegistered(tavrelServiceKey)) return null;
+  try {
+    return services.get(tavrelServiceKey) as unknown as ThreeDReporting;
+  } catch {
+    // Not made yet (its code comes after the first screen): a mail then has no 3D lines.
+    return null;
+  }
 }
 
 /**

@@ -5,6 +5,8 @@ import { tavrelServiceKey } from "../../rope3d/render/index";
 
 export interface ThreeDStartOptions {
   afterFirstFrame?: (task: () => void) => void;
+  /** Fetches the service's code before its first look-up (the app keeps it out of the first screen). */
+  loadCode?: () => Promise<void>;
   showCrashPrompt?: () => Promise<void>;
   log?: (line: string) => void;
 }
@@ -21,11 +23,17 @@ export function startThreeDAfterFirstFrame(
   const showCrashPrompt =
     options.showCrashPrompt ?? (() => services.get(tavrelServiceKey).showCrashPrompt());
   const log = options.log ?? debugPrint;
+  const loadCode = options.loadCode ?? (() => Promise.resolve());
   afterFirstFrame(() => {
-    services
-      .get(tavrelServiceKey)
-      .startService()
-      .then(() => showCrashPrompt())
-      .catch((error: unknown) => log(`TavrelService: crash prompt failed: ${String(error)}`));
+    loadCode().then(
+      () =>
+        services
+          .get(tavrelServiceKey)
+          .startService()
+          .then(() => showCrashPrompt())
+          .catch((error: unknown) => log(`TavrelService: crash prompt failed: ${String(error)}`)),
+      // Without its code there is no 3D this run: every knot opens with its sprites.
+      (error: unknown) => log(`TavrelService: code not loaded, 3D off: ${String(error)}`),
+    );
   });
 }

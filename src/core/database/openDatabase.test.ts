@@ -315,9 +315,13 @@ describe("opening the database file", () => {
     expect(s.external.files.size).toBe(0);
   });
 
-  it("names the log file by the 12-hour clock time of the opening", () => {
-    expect(migrationLogFileName(new Date(2026, 0, 1, 15, 4, 5))).toBe("consolelog.030405.txt");
-    expect(migrationLogFileName(new Date(2026, 0, 1, 0, 30, 0))).toBe("consolelog.123000.txt");
+  it("names the log file by the 12-hour clock time of the opening", async () => {
+    expect(await migrationLogFileName(new Date(2026, 0, 1, 15, 4, 5))).toBe(
+      "consolelog.030405.txt",
+    );
+    expect(await migrationLogFileName(new Date(2026, 0, 1, 0, 30, 0))).toBe(
+      "consolelog.123000.txt",
+    );
   });
 });
 

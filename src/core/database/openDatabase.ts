@@ -11,7 +11,6 @@
  * that can still be read of it is carried into a fresh shipped copy.
  */
 
-import { format } from "date-fns";
 import { defaultDateTimeText } from "../records/dateTime";
 import {
   DatabaseException,
@@ -629,8 +628,12 @@ async function moveLegacyDatabase(
   }
 }
 
-/** "consolelog." + the local time as hhmmss (12-hour clock) + ".txt". */
-export function migrationLogFileName(date: Date): string {
+/**
+ * "consolelog." + the local time as hhmmss (12-hour clock) + ".txt". The date formatting is
+ * fetched only for a platform that has the external directory (a browser has none).
+ */
+export async function migrationLogFileName(date: Date): Promise<string> {
+  const { format } = await import("date-fns");
   return `consolelog.${format(date, "hhmmss")}.txt`;
 }
 
@@ -652,7 +655,7 @@ export async function initDatabase(options: OpenerOptions): Promise<Database> {
     // the log file is a convenience; its directory missing must not stop the app
     external = null;
   }
-  const logFileName = external === null ? null : migrationLogFileName(startedAt);
+  const logFileName = external === null ? null : await migrationLogFileName(startedAt);
 
   await moveLegacyDatabase(
     documents,

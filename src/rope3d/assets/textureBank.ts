@@ -7,7 +7,7 @@
  */
 
 import { decodeImageToRgba, type ImageDecoder } from "../../platform/imageDecode";
-import type { KnotConfig, RgbaImage, RopeTextureBank } from "../records/records";
+import type { RgbaImage, RopeTextureBank } from "../records/records";
 import { isHexColor } from "../records/hexColor";
 import { TavrelAssetException } from "./tavrelAssetException";
 
@@ -298,15 +298,4 @@ export async function loadRopeTexture(
   }
 }
 
-/** Every texture key the configuration uses; a strand drawn in a hex colour needs no texture. */
-export function textureKeysOf(config: KnotConfig): Set<string> {
-  const keys = new Set<string>();
-  for (const s of config.strands)
-    if (s.texture !== undefined && !isHexColor(s.color)) keys.add(s.texture);
-  for (const s of config.strands) if (s.whippingTexture !== undefined) keys.add(s.whippingTexture);
-  for (const p of config.props) {
-    if (p.texture !== undefined) keys.add(p.texture);
-    if (p.endTexture !== undefined) keys.add(p.endTexture);
-  }
-  return keys;
-}
+export { textureKeysOf } from "./textureKeys";

@@ -9,7 +9,7 @@
 import { appVersion } from "../../core/database/schema";
 import { deviceInfo } from "../../platform/deviceInfo";
 import { getBoardPlatforms, getGlRenderer } from "../../platform/gpuInfo";
-import { defaultContext, onGpuReset } from "./gpu";
+import { onGpuReset } from "./gpu/gpuResets";
 import { isDeniedBoard, isDeniedRenderer } from "./denylist";
 import { localStorageGuardFiles, type GuardFiles } from "./crashGuard";
 import {
@@ -165,7 +165,8 @@ export function browserDeviceProbe(): DeviceProbe {
     sdkLevel: () => undefined,
     boardPlatforms: () => getBoardPlatforms(),
     glRenderer: () => getGlRenderer(),
-    gpuContext: () => defaultContext(),
+    // The engine's code comes with the probe, after the first screen.
+    gpuContext: async () => (await import("./gpu/context")).defaultContext(),
     screenDimension: () => {
       const dpr = window.devicePixelRatio || 1;
       return screenDimensionOf(window.innerWidth * dpr, window.innerHeight * dpr);

@@ -1,12 +1,14 @@
 import type { GpuEngine } from "../../../platform/gpu/engine";
 import { WebGpuEngine } from "../../../platform/gpu/webGpuEngine";
 import { pixelFormatOfOrdinal, type PixelFormat } from "./enums";
+import { notifyGpuReset } from "./gpuResets";
 import { NativeObject } from "./nativeObject";
+
+export { onGpuReset } from "./gpuResets";
 
 let engine: GpuEngine | undefined;
 let unsubscribeLoss: (() => void) | undefined;
 let defaultContextFuture: Promise<Context> | undefined;
-const resetListeners = new Set<(reason: string) => void>();
 
 /** The engine the binding talks to: WebGPU unless a test installed another one. */
 export function gpuEngine(): GpuEngine {
@@ -22,19 +24,9 @@ export function installGpuEngine(next: GpuEngine): void {
   unsubscribeLoss = next.onContextLost((_context, reason) => resetGpuCaches(reason));
 }
 
-/**
- * Runs listener whenever the GPU state is reset: the device was lost or the engine replaced.
- * The pipeline and shader caches listen, so the next knot probes and loads again instead of
- * keeping a dead device for the life of the page.
- */
-export function onGpuReset(listener: (reason: string) => void): () => void {
-  resetListeners.add(listener);
-  return () => resetListeners.delete(listener);
-}
-
 function resetGpuCaches(reason: string): void {
   defaultContextFuture = undefined;
-  for (const l of resetListeners) l(reason);
+  notifyGpuReset(reason);
 }
 
 /** The engine context, with its queries. */
