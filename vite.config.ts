@@ -2,11 +2,19 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appHeadersPlugin, staticHostHeaders } from "./tools/vite/headers.ts";
 import { serviceWorkerPrecache } from "./tools/vite/precache.ts";
+import { precompressPlugin } from "./tools/vite/precompress.ts";
 
 // The content build writes build/public/assets/...; Vite serves and copies that folder as-is,
 // so an asset key "assets/x" is fetched as "/assets/x". The app's own bundles go under /app/.
 export default defineConfig({
-  plugins: [react(), appHeadersPlugin(), serviceWorkerPrecache(), staticHostHeaders()],
+  // After the service worker's file list, the compressed copies of what it lists.
+  plugins: [
+    react(),
+    appHeadersPlugin(),
+    serviceWorkerPrecache(),
+    precompressPlugin(),
+    staticHostHeaders(),
+  ],
   publicDir: "build/public",
   build: {
     outDir: "dist",

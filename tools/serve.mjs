@@ -1,7 +1,9 @@
 // Serves the production build (dist/) on port 4173 with the app's headers, on every interface so
 // that a phone on the same network can open it, and prints the addresses. The server is Vite's
 // preview, which sends the headers of tools/vite/headers.ts (the same ones the build writes into
-// dist/_headers for a static host).
+// dist/_headers for a static host) and, to a browser that accepts them, the brotli and gzip
+// copies the build stores beside the scripts, styles, JSON, WebAssembly, model and database
+// (tools/vite/precompress.ts).
 import { spawn } from "node:child_process";
 import { networkInterfaces } from "node:os";
 

@@ -1,6 +1,8 @@
-import type { Plugin, ResolvedConfig } from "vite";
-import { existsSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import type { Plugin } from "vite";
+import { writeFileSync } from "node:fs";
+import { afterBuild } from "./afterBuild.ts";
+import { join, resolve } from "node:path";
+import { precompressedFiles } from "./precompress.ts";
 
 /**
  * What the page may load: only its own scripts, workers and WebAssembly, never inline or
@@ -68,13 +70,19 @@ function sendHeaders(server: Middlewares, headers: Record<string, string>): void
 
 /**
  * Serves the production build with the app's headers from `vite preview` (and so from
- * `npm start` and the browser tests), and the development server with `devHeaders`.
+ * `npm start` and the browser tests), and the development server with `devHeaders`. The
+ * preview server also sends the brotli or gzip copies the build stored, where the browser
+ * accepts them, with the same headers.
  */
 export function appHeadersPlugin(): Plugin {
   return {
     name: "app-headers",
     configureServer: (server) => sendHeaders(server, devHeaders),
-    configurePreviewServer: (server) => sendHeaders(server, appHeaders),
+    configurePreviewServer: (server) => {
+      sendHeaders(server, appHeaders);
+      const { root, build } = server.config;
+      server.middlewares.use(precompressedFiles(resolve(root, build.outDir)));
+    },
   };
 }
 
@@ -84,22 +92,7 @@ export function appHeadersPlugin(): Plugin {
  * the app never fetches it.
  */
 export function staticHostHeaders(): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: "static-host-headers",
-    apply: "build",
-    configResolved(c) {
-      config = c;
-    },
-    closeBundle: {
-      order: "post",
-      sequential: true,
-      handler(error?: Error) {
-        const outDir = join(config.root, config.build.outDir);
-        // A failed build leaves no app to serve.
-        if (error || !existsSync(join(outDir, "index.html"))) return;
-        writeFileSync(join(outDir, "_headers"), headersFileText());
-      },
-    },
-  };
+  return afterBuild("static-host-headers", (outDir) =>
+    writeFileSync(join(outDir, "_headers"), headersFileText()),
+  );
 }
