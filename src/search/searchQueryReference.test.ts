@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCatalogueDatabase } from "../../tools/content/catalogue";
 import { loadCatalogue } from "../../tools/content/catalogue-sources";
 import { createNodeDatabaseFactory } from "../platform/database/node";
+import { Knot } from "../core/records/knot";
 import type { Database, Row } from "../platform/database/types";
 import { openSearchFixture, type SearchFixture } from "./searchFixture";
 import { buildReferenceSearchQuery } from "./searchQueryReference";
@@ -111,6 +112,10 @@ describe("the fast search statement gives the rows of the plain one", () => {
       const expected = await rows(plain, buildReferenceSearchQuery(text, language, true));
       const actual = await rows(fast, buildSearchQuery(text, language, true));
       expect(actual, `${language} ${JSON.stringify(text)}`).toEqual(expected);
+      // The search as the app runs it, graded in memory: the same knots in the same order.
+      expect(await queryKnots(fast, "SEARCH", language, text), `${language} ${text}`).toEqual(
+        expected.map((row) => Knot.fromMap(row)),
+      );
       found += expected.length;
     }
     expect(found).toBeGreaterThan(1000);
@@ -211,6 +216,10 @@ describe("rows that tie within a tier", () => {
       const expected = await rows(plain.db, buildReferenceSearchQuery(text, language, windows));
       expect(expected.length).toBeGreaterThan(0);
       expect(await rows(fast.db, buildSearchQuery(text, language, windows))).toEqual(expected);
+      if (windows)
+        expect(await queryKnots(fast.db, "SEARCH", language, text)).toEqual(
+          expected.map((row) => Knot.fromMap(row)),
+        );
     }
   });
 });

@@ -15,6 +15,10 @@
  * Every value, typed text included, reaches SQLite as a bound argument: the SQL text depends only
  * on the mode, on whether the language is English, on whether the query is a single term, on the
  * SQLite version and on whether the file stores the search forms.
+ *
+ * `queryKnots` runs this statement only where window functions or the stored forms are missing;
+ * otherwise it grades the same tiers in memory over the language's content read once
+ * (`textSearchIndex.ts`), which gives the statement's rows in the statement's order.
  */
 
 import { searchFormSql } from "../core/database/schema";
@@ -28,6 +32,7 @@ import {
   requireKnownLanguage,
   type BoundSql,
 } from "./plainKnotLists";
+import { searchKnotsInMemory } from "./textSearchIndex";
 import {
   escapeLike,
   foldLanguageLetters,
@@ -474,8 +479,12 @@ export async function queryKnots(
   if (mode !== "SEARCH") return queryPlainKnotList(db, mode, language);
   await requireKnownLanguage(db, language);
   const version = await sqliteVersion(db);
-  const statement = buildSearchQuery(text ?? "", language, hasWindowFunctions(version), {
-    storedForms: await hasStoredForms(db),
+  const windows = hasWindowFunctions(version);
+  const storedForms = await hasStoredForms(db);
+  // The usual case: the tiers graded in memory, in the order of the statement with windows.
+  if (windows && storedForms) return searchKnotsInMemory(db, language, text ?? "");
+  const statement = buildSearchQuery(text ?? "", language, windows, {
+    storedForms,
     materialize: hasMaterializedHint(version),
   });
   const rows = await db.rawQuery(statement.sql, statement.args);

@@ -29,6 +29,18 @@ export function searchFormSql(column: string, removeJoiners: boolean): string {
 }
 
 /**
+ * `searchFormSql` run in JavaScript, step for step as SQLite runs it: replace() replaces every
+ * occurrence left to right, and trim() drops spaces only.
+ */
+export function searchForm(text: string, removeJoiners: boolean): string {
+  const joiner = removeJoiners ? "" : " ";
+  let form = text.replaceAll("'", joiner).replaceAll("-", joiner);
+  for (const p of searchWordBreaks) form = form.replaceAll(p, " ");
+  for (let i = 0; i < 4; i++) form = form.replaceAll("  ", " ");
+  return form.replace(/^ +| +$/g, "");
+}
+
+/**
  * A stored search form of a lower-case column. Most texts hold no apostrophe, hyphen or
  * punctuation and are their own search form: those store null (read as the column's text), which
  * keeps the shipped file small. `searched` limits the rows that store a form at all.
