@@ -47,6 +47,8 @@ declare global {
     __firstScreen?: number;
     __paints?: number;
     __frames3d?: number[];
+    /** Per 3D frame, how many command buffer submits it made (one: only the image shown again). */
+    __submits3d?: number[];
     __idle3d?: number;
   }
 }
@@ -91,6 +93,7 @@ function frameProbe(): void {
     return submit.call(this, buffers);
   };
   window.__frames3d = [];
+  window.__submits3d = [];
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     raf((time) => {
@@ -99,8 +102,10 @@ function frameProbe(): void {
       try {
         callback(time);
       } finally {
-        if (submits > before) window.__frames3d!.push(performance.now() - started);
-        else window.__idle3d = (window.__idle3d ?? 0) + 1;
+        if (submits > before) {
+          window.__frames3d!.push(performance.now() - started);
+          window.__submits3d!.push(submits - before);
+        } else window.__idle3d = (window.__idle3d ?? 0) + 1;
       }
     });
 }
@@ -232,7 +237,7 @@ async function frames3d(
   base: string,
   path: string,
   profile = false,
-): Promise<{ frames: number[]; idle: number; ms: number }> {
+): Promise<{ frames: number[]; rendered: number[]; idle: number; ms: number }> {
   const context = await newContext(browser, base);
   try {
     await context.addInitScript(frameProbe);
@@ -244,6 +249,7 @@ async function frames3d(
     const profiler = profile ? await startProfile(page) : undefined;
     const started = await page.evaluate(() => {
       window.__frames3d!.length = 0;
+      window.__submits3d!.length = 0;
       window.__idle3d = 0;
       return performance.now();
     });
@@ -253,9 +259,10 @@ async function frames3d(
         timeout: FRAMES_3D_MAX_MS,
       })
       .catch(() => undefined);
-    const { frames, idle, ms } = await page.evaluate(
+    const { frames, submitCounts, idle, ms } = await page.evaluate(
       (t0) => ({
         frames: window.__frames3d!.slice(),
+        submitCounts: window.__submits3d!.slice(),
         idle: window.__idle3d ?? 0,
         ms: performance.now() - t0,
       }),
@@ -264,7 +271,8 @@ async function frames3d(
     if (profiler) writeProfile(await stopProfile(profiler), frames.length);
     if (frames.length < 5)
       throw new Error(`only ${frames.length} 3D frames in ${ms.toFixed(0)} ms`);
-    return { frames, idle, ms };
+    const rendered = frames.filter((_, i) => submitCounts[i] > 1);
+    return { frames, rendered, idle, ms };
   } finally {
     await context.close();
   }
@@ -288,7 +296,7 @@ async function measure(browser: Browser, base: string, stem: string): Promise<Be
   const path = knotPath(stem);
   const screen = await firstScreen(browser, base);
   const playback = await spritePlayback(browser, base, path);
-  const { frames, idle, ms } = await frames3d(browser, base, path);
+  const { frames, rendered, idle, ms } = await frames3d(browser, base, path);
   if (PROFILE_3D) await frames3d(browser, base, path, true);
   const install = median(screen.install);
   const warm = median(screen.warm);
@@ -318,7 +326,7 @@ async function measure(browser: Browser, base: string, stem: string): Promise<Be
       name: "chromium: CPU time per 3D frame (high tier, SwiftShader)",
       median_ms: cpu,
       ratio: cpu / FRAME_MS,
-      note: `${stem}: main-thread time of the animation-frame callbacks that submit GPU work, ${frames.length} frames drawn + ${idle} without a draw in ${(ms / 1000).toFixed(1)} s (${((frames.length * 1000) / ms).toFixed(1)} fps: the software adapter paces them), p95 ${quantile(frames, 0.95).toFixed(2)} ms; reference: the 16.7 ms frame budget`,
+      note: `${stem}: main-thread time of the animation-frame callbacks that submit GPU work, ${frames.length} frames drawn + ${idle} without a draw in ${(ms / 1000).toFixed(1)} s (${((frames.length * 1000) / ms).toFixed(1)} fps: the software adapter paces them), p95 ${quantile(frames, 0.95).toFixed(2)} ms; ${rendered.length} of them rendered the scene (the rest showed the last image while the GPU was busy), their median ${rendered.length > 0 ? median(rendered).toFixed(2) : "-"} ms; reference: the 16.7 ms frame budget`,
     },
   ];
 }

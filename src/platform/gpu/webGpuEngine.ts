@@ -14,6 +14,7 @@ import {
 } from "./engine";
 import { debugPrint } from "../debugPrint";
 import { parseShaderBundle, type BundledShader, type SlotEntry } from "./shaderBundle";
+import { StagingBelt } from "./stagingBelt";
 
 const log = debugPrint;
 
@@ -103,9 +104,10 @@ interface ContextState {
   deviceGPU: GPUDevice;
   lost: string | undefined;
   alignment: number;
-  samplers: Map<string, GPUSampler>;
+  /** Buffer writes wait here, in mapped memory, until the next submit copies them into place. */
+  staging: StagingBelt;
+  samplers: Map<number, GPUSampler>;
   layouts: Map<string, GPUBindGroupLayout>;
-  bindGroups: Map<string, GPUBindGroup>;
 }
 
 interface BufferState {
@@ -142,6 +144,14 @@ interface GroupLayout {
   key: string;
   /** Bindings in ascending order: dynamic offsets follow this order. */
   entries: { binding: number; slot: SlotEntry; sampler: boolean }[];
+  /**
+   * Bind groups made for this layout, found by their resources in entry order: one level per
+   * entry, keyed by the buffer, texture or sampler object, so that a draw looks its group up
+   * without building a key (a resource that is gone takes its groups with it).
+   */
+  made: WeakMap<object, unknown>;
+  /** The draw's dynamic offsets, one per uniform entry, reused from draw to draw. */
+  offsets: Uint32Array;
 }
 
 interface PipelineState {
@@ -152,6 +162,8 @@ interface PipelineState {
   layoutGPU: GPUPipelineLayout;
   groups: GroupLayout[];
   variants: Map<string, GPURenderPipeline>;
+  /** The bind groups of the draw being recorded, one per group. */
+  drawGroups: GPUBindGroup[];
 }
 
 interface CommandBufferState {
@@ -178,15 +190,43 @@ interface PassState {
   encoderGPU?: GPURenderPassEncoder;
   pipeline?: PipelineState;
   currentPipelineGPU?: GPURenderPipeline;
+  /** The pipeline variant found last, for the state it was found with. */
+  variantMemo?: {
+    pipe: PipelineState;
+    depthWrite: boolean;
+    compare: number;
+    pipelineGPU: GPURenderPipeline;
+  };
+  /**
+   * What the encoder has bound since the pipeline was last set: consecutive draws of the same
+   * strand or block leave it as it is.
+   */
+  setGroups: (GPUBindGroup | undefined)[];
+  setOffsets: Uint32Array[];
+  setVertex: (BoundRange | undefined)[];
+  setIndex?: BoundRange & { format: GPUIndexFormat };
   depthWrite: boolean;
   compare: number;
   vertex: Map<number, BoundRange>;
   index?: BoundRange & { format: GPUIndexFormat };
-  uniforms: Map<string, BoundRange>;
-  textures: Map<string, { texture: TextureState; samplerGPU: GPUSampler; samplerKey: string }>;
+  uniforms: Map<number, BoundRange>;
+  textures: Map<number, { texture: TextureState; samplerGPU: GPUSampler }>;
 }
 
-const slotKey = (group: number, binding: number) => `${group}:${binding}`;
+function sameOffsets(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameRange(a: BoundRange | undefined, b: BoundRange): boolean {
+  return (
+    a !== undefined && a.buffer === b.buffer && a.offset === b.offset && a.length === b.length
+  );
+}
+
+/** A slot's place, as one number (bindings stay far below 1024). */
+const slotKey = (group: number, binding: number) => group * 1024 + binding;
 const ceil4 = (n: number) => Math.ceil(n / 4) * 4;
 
 /** Options of the engine: where bundles are fetched from (the site root by default). */
@@ -206,7 +246,6 @@ export class WebGpuEngine implements GpuEngine {
   private readonly pipelines = new WeakMap<EnginePeer, PipelineState>();
   private readonly libraries = new WeakMap<EnginePeer, LibraryState>();
   private readonly shaders = new WeakMap<EnginePeer, ShaderState>();
-  private readonly gpuIds = new WeakMap<object, number>();
   private defaultContextState: ContextState | undefined;
   private readonly lostListeners = new Set<(context: EnginePeer, reason: string) => void>();
 
@@ -230,6 +269,7 @@ export class WebGpuEngine implements GpuEngine {
   releasePeer(peer: EnginePeer): void {
     const buffer = this.buffers.get(peer);
     if (buffer) {
+      buffer.context.staging.drop(buffer.bufferGPU);
       buffer.bufferGPU.destroy();
       this.buffers.delete(peer);
     }
@@ -245,12 +285,6 @@ export class WebGpuEngine implements GpuEngine {
     this.pipelines.delete(peer);
     this.libraries.delete(peer);
     this.shaders.delete(peer);
-  }
-
-  private idOf(o: object): number {
-    let id = this.gpuIds.get(o);
-    if (id === undefined) this.gpuIds.set(o, (id = this.nextId++));
-    return id;
   }
 
   // ---- Context ----
@@ -278,15 +312,16 @@ export class WebGpuEngine implements GpuEngine {
       deviceGPU,
       lost: undefined,
       alignment: deviceGPU.limits.minUniformBufferOffsetAlignment,
+      staging: new StagingBelt(deviceGPU),
       samplers: new Map(),
       layouts: new Map(),
-      bindGroups: new Map(),
     };
     deviceGPU.addEventListener("uncapturederror", (event) => {
       log(`WebGpuEngine: ${(event as GPUUncapturedErrorEvent).error.message}`);
     });
     void deviceGPU.lost.then((info) => {
       state.lost = `GPU device lost (${info.reason}): ${info.message}`;
+      state.staging.close();
       log(`WebGpuEngine: ${state.lost}`);
       if (this.defaultContextState === state) this.defaultContextState = undefined;
       for (const l of this.lostListeners) l(context, state.lost);
@@ -387,14 +422,35 @@ export class WebGpuEngine implements GpuEngine {
       data = new Uint8Array(ceil4(n));
       data.set(bytes);
     }
-    state.context.deviceGPU.queue.writeBuffer(
-      state.bufferGPU,
-      offsetInBytes,
-      data.buffer,
-      data.byteOffset,
-      data.byteLength,
-    );
+    const { staging, deviceGPU } = state.context;
+    if (staging.stages(state.bufferGPU, data.byteLength)) {
+      staging.write(state.bufferGPU, offsetInBytes, data);
+    } else {
+      deviceGPU.queue.writeBuffer(
+        state.bufferGPU,
+        offsetInBytes,
+        data.buffer,
+        data.byteOffset,
+        data.byteLength,
+      );
+    }
     return true;
+  }
+
+  /**
+   * Submits command buffers after the writes staged for them; answers when the GPU has finished
+   * them (a failure settles it as well).
+   */
+  private submitWithStagedWrites(
+    state: ContextState,
+    commands: GPUCommandBuffer[],
+  ): Promise<unknown> {
+    const staged = state.staging.flush();
+    const { queue } = state.deviceGPU;
+    queue.submit(staged ? [staged.commands, ...commands] : commands);
+    const done = queue.onSubmittedWorkDone();
+    staged?.submitted(done);
+    return done;
   }
 
   /** Reads a buffer back (tests and diagnostics only). */
@@ -409,7 +465,7 @@ export class WebGpuEngine implements GpuEngine {
     });
     const encoder = deviceGPU.createCommandEncoder();
     encoder.copyBufferToBuffer(state.bufferGPU, 0, readGPU, 0, size);
-    deviceGPU.queue.submit([encoder.finish()]);
+    this.submitWithStagedWrites(state.context, [encoder.finish()]);
     await readGPU.mapAsync(GPUMapMode.READ);
     const out = new Uint8Array(readGPU.getMappedRange()).slice(0, state.length);
     readGPU.destroy();
@@ -550,7 +606,7 @@ export class WebGpuEngine implements GpuEngine {
     // Encoding errors surface at finish(); the scopes catch them and out-of-memory alike.
     deviceGPU.pushErrorScope("validation");
     deviceGPU.pushErrorScope("out-of-memory");
-    deviceGPU.queue.submit([cb.encoderGPU.finish()]);
+    const done = this.submitWithStagedWrites(cb.context, [cb.encoderGPU.finish()]);
     const memory = deviceGPU.popErrorScope();
     const validation = deviceGPU.popErrorScope();
     let called = false;
@@ -559,7 +615,7 @@ export class WebGpuEngine implements GpuEngine {
       called = true;
       completion(ok);
     };
-    Promise.all([memory, validation, deviceGPU.queue.onSubmittedWorkDone()]).then(
+    Promise.all([memory, validation, done]).then(
       ([m, v]) => {
         const error = m ?? v;
         if (error) log(`WebGpuEngine: commandBuffer#${commandBuffer.id} failed: ${error.message}`);
@@ -582,6 +638,9 @@ export class WebGpuEngine implements GpuEngine {
       vertex: new Map(),
       uniforms: new Map(),
       textures: new Map(),
+      setGroups: [],
+      setOffsets: [],
+      setVertex: [],
     });
     return undefined;
   }
@@ -772,14 +831,14 @@ export class WebGpuEngine implements GpuEngine {
       (sampler.minFilter !== 1 || sampler.magFilter !== 1 || sampler.mipFilter !== 1)
     )
       return false;
-    const key = [
-      sampler.minFilter,
-      sampler.magFilter,
-      sampler.mipFilter,
-      sampler.widthAddressMode,
-      sampler.heightAddressMode,
-      anisotropy,
-    ].join(",");
+    // Each field is a small ordinal (anisotropy 1..16): one number names the sampler.
+    const key =
+      ((((sampler.minFilter * 8 + sampler.magFilter) * 8 + sampler.mipFilter) * 8 +
+        sampler.widthAddressMode) *
+        8 +
+        sampler.heightAddressMode) *
+        32 +
+      anisotropy;
     const { samplers, deviceGPU } = t.context;
     let samplerGPU = samplers.get(key);
     if (!samplerGPU) {
@@ -793,7 +852,7 @@ export class WebGpuEngine implements GpuEngine {
       });
       samplers.set(key, samplerGPU);
     }
-    p.textures.set(slotKey(slot.group, slot.binding), { texture: t, samplerGPU, samplerKey: key });
+    p.textures.set(slotKey(slot.group, slot.binding), { texture: t, samplerGPU });
     return true;
   }
 
@@ -825,74 +884,103 @@ export class WebGpuEngine implements GpuEngine {
     const pipelineGPU = this.variant(pipe, p);
     if (!pipelineGPU) return false;
     // Resolve every group before touching the encoder, so a refused draw records nothing.
-    const groups: { bindGroupGPU: GPUBindGroup; offsets: number[] }[] = [];
-    for (const group of pipe.groups) {
-      const resolved = this.bindGroup(pipe.context, group, pipe.groups.indexOf(group), p);
+    const groups = pipe.drawGroups;
+    for (let i = 0; i < pipe.groups.length; i++) {
+      const resolved = this.bindGroup(pipe.context, pipe.groups[i], i, p);
       if (!resolved) return false;
-      groups.push(resolved);
+      groups[i] = resolved;
     }
     const passGPU = p.encoderGPU;
     if (p.currentPipelineGPU !== pipelineGPU) {
       passGPU.setPipeline(pipelineGPU);
       p.currentPipelineGPU = pipelineGPU;
+      p.setGroups.length = 0;
+      p.setVertex.length = 0;
+      p.setIndex = undefined;
     }
-    groups.forEach((g, i) => passGPU.setBindGroup(i, g.bindGroupGPU, g.offsets));
+    for (let i = 0; i < pipe.groups.length; i++) {
+      const offsets = pipe.groups[i].offsets;
+      let last = p.setOffsets[i];
+      if (p.setGroups[i] === groups[i] && last !== undefined && sameOffsets(last, offsets)) continue;
+      passGPU.setBindGroup(i, groups[i], offsets, 0, offsets.length);
+      p.setGroups[i] = groups[i];
+      if (last === undefined || last.length !== offsets.length)
+        p.setOffsets[i] = last = new Uint32Array(offsets.length);
+      last.set(offsets);
+    }
     for (let slot = 0; slot < pipe.buffers.length; slot++) {
       const v = p.vertex.get(slot)!;
+      if (sameRange(p.setVertex[slot], v)) continue;
       passGPU.setVertexBuffer(slot, v.buffer.bufferGPU, v.offset, v.length);
+      p.setVertex[slot] = v;
     }
-    passGPU.setIndexBuffer(
-      p.index.buffer.bufferGPU,
-      p.index.format,
-      p.index.offset,
-      p.index.length,
-    );
+    const index = p.index;
+    if (!sameRange(p.setIndex, index) || p.setIndex!.format !== index.format) {
+      passGPU.setIndexBuffer(index.buffer.bufferGPU, index.format, index.offset, index.length);
+      p.setIndex = index;
+    }
     passGPU.drawIndexed(indexCount, instanceCount);
     return true;
   }
 
+  /** The bind group of a draw, its dynamic offsets written into the group's `offsets`. */
   private bindGroup(
     context: ContextState,
     group: GroupLayout,
     index: number,
     p: PassState,
-  ): { bindGroupGPU: GPUBindGroup; offsets: number[] } | undefined {
-    const entries: GPUBindGroupEntry[] = [];
-    const offsets: number[] = [];
-    const key: (string | number)[] = [group.key];
-    for (const e of group.entries) {
+  ): GPUBindGroup | undefined {
+    let node: WeakMap<object, unknown> = group.made;
+    let found: unknown = undefined;
+    let u = 0;
+    const last = group.entries.length - 1;
+    for (let i = 0; i <= last; i++) {
+      const e = group.entries[i];
       const at = slotKey(index, e.slot.binding);
+      let resource: object;
       if (e.slot.kind === "uniform") {
-        const u = p.uniforms.get(at);
-        if (!u) return undefined;
-        entries.push({
-          binding: e.binding,
-          resource: { buffer: u.buffer.bufferGPU, offset: 0, size: e.slot.size },
-        });
-        offsets.push(u.offset);
-        key.push(this.idOf(u.buffer.bufferGPU));
+        const range = p.uniforms.get(at);
+        if (!range) return undefined;
+        group.offsets[u++] = range.offset;
+        resource = range.buffer.bufferGPU;
       } else {
         const t = p.textures.get(at);
         if (!t) return undefined;
-        if (e.sampler) {
-          entries.push({ binding: e.binding, resource: t.samplerGPU });
-          key.push(t.samplerKey);
-        } else {
-          t.texture.viewGPU ??= t.texture.textureGPU.createView();
-          entries.push({ binding: e.binding, resource: t.texture.viewGPU });
-          key.push(this.idOf(t.texture.textureGPU));
-        }
+        resource = e.sampler ? t.samplerGPU : t.texture.textureGPU;
+      }
+      found = node.get(resource);
+      if (i < last) {
+        if (found === undefined) node.set(resource, (found = new WeakMap()));
+        node = found as WeakMap<object, unknown>;
+      } else if (found === undefined) {
+        found = this.makeBindGroup(context, group, index, p);
+        node.set(resource, found);
       }
     }
-    const cacheKey = key.join("|");
-    let bindGroupGPU = context.bindGroups.get(cacheKey);
-    if (!bindGroupGPU) {
-      // Entries of released buffers and textures linger harmlessly; bound the cache instead.
-      if (context.bindGroups.size >= 1024) context.bindGroups.clear();
-      bindGroupGPU = context.deviceGPU.createBindGroup({ layout: group.layoutGPU, entries });
-      context.bindGroups.set(cacheKey, bindGroupGPU);
-    }
-    return { bindGroupGPU, offsets };
+    return found as GPUBindGroup;
+  }
+
+  private makeBindGroup(
+    context: ContextState,
+    group: GroupLayout,
+    index: number,
+    p: PassState,
+  ): GPUBindGroup {
+    const entries: GPUBindGroupEntry[] = group.entries.map((e) => {
+      const at = slotKey(index, e.slot.binding);
+      if (e.slot.kind === "uniform") {
+        const range = p.uniforms.get(at)!;
+        return {
+          binding: e.binding,
+          resource: { buffer: range.buffer.bufferGPU, offset: 0, size: e.slot.size },
+        };
+      }
+      const t = p.textures.get(at)!;
+      if (e.sampler) return { binding: e.binding, resource: t.samplerGPU };
+      t.texture.viewGPU ??= t.texture.textureGPU.createView();
+      return { binding: e.binding, resource: t.texture.viewGPU };
+    });
+    return context.deviceGPU.createBindGroup({ layout: group.layoutGPU, entries });
   }
 
   /** Depth write and compare are pipeline state in WebGPU: one pipeline per pass variant. */
@@ -941,6 +1029,15 @@ export class WebGpuEngine implements GpuEngine {
   }
 
   private variant(pipe: PipelineState, p: PassState): GPURenderPipeline | undefined {
+    // The pass's targets are fixed: only the pipeline and the depth state pick the variant.
+    const memo = p.variantMemo;
+    if (
+      memo !== undefined &&
+      memo.pipe === pipe &&
+      memo.depthWrite === p.depthWrite &&
+      memo.compare === p.compare
+    )
+      return memo.pipelineGPU;
     const key = this.variantKey(
       p.colourFormats,
       p.sampleCount,
@@ -961,6 +1058,7 @@ export class WebGpuEngine implements GpuEngine {
       pipelineGPU = pipe.context.deviceGPU.createRenderPipeline(d);
       pipe.variants.set(key, pipelineGPU);
     }
+    p.variantMemo = { pipe, depthWrite: p.depthWrite, compare: p.compare, pipelineGPU };
     return pipelineGPU;
   }
 
@@ -993,6 +1091,7 @@ export class WebGpuEngine implements GpuEngine {
         bindGroupLayouts: groups.map((g) => g.layoutGPU),
       }),
       groups,
+      drawGroups: [],
       variants: new Map(),
     };
     // Pre-create the variants the renderer is known to draw: its targets, depth-tested.
@@ -1071,7 +1170,14 @@ export class WebGpuEngine implements GpuEngine {
         layoutGPU = state.deviceGPU.createBindGroupLayout({ entries: layoutEntries });
         state.layouts.set(key, layoutGPU);
       }
-      out.push({ layoutGPU, key, entries });
+      const uniforms = entries.filter((e) => e.slot.kind === "uniform").length;
+      out.push({
+        layoutGPU,
+        key,
+        entries,
+        made: new WeakMap(),
+        offsets: new Uint32Array(uniforms),
+      });
     }
     return out;
   }

@@ -6,7 +6,7 @@
  */
 
 import type { ReadonlyVec3, Vec3 } from "../math/types";
-import { ensureF64, pointCount, type Points } from "./polyline";
+import { ensureF64, pointCount, scratchF64, type Points } from "./polyline";
 
 export interface CurveFrames {
   tangents: Float64Array;
@@ -174,11 +174,17 @@ function firstFrame(f: CurveFrames, i: number, t: Vec3, reference: ReadonlyVec3 
 /** Exact-size frame arrays for n points, reusing `out` when it already has that size. */
 export function ensureCurveFrames(out: CurveFrames | undefined, n: number): CurveFrames {
   if (out !== undefined && out.tangents.length === n * 3) return out;
+  // Scratch frames (`scratchCurveFrames`) keep their memory; any other are made anew.
   return {
-    tangents: ensureF64(undefined, n * 3),
-    normals: ensureF64(undefined, n * 3),
-    binormals: ensureF64(undefined, n * 3),
+    tangents: ensureF64(out?.tangents, n * 3),
+    normals: ensureF64(out?.normals, n * 3),
+    binormals: ensureF64(out?.binormals, n * 3),
   };
+}
+
+/** Frames over scratch memory, for a caller that computes frames of many lengths in turn. */
+export function scratchCurveFrames(): CurveFrames {
+  return { tangents: scratchF64(0), normals: scratchF64(0), binormals: scratchF64(0) };
 }
 
 /**

@@ -17,9 +17,32 @@ export function pointCount(points: Points): number {
   return (points.length / 3) | 0;
 }
 
-/** `buf` when it has exactly `length` entries, else a new array. */
+/** Memory of the pipelines' scratch arrays, which grow in place (see `scratchF64`). */
+const scratchMemory = new WeakSet<ArrayBufferLike>();
+
+/**
+ * A scratch array of `length` entries over memory with room to grow: `ensureF64` gives a later
+ * length a new array over the same memory while it fits. For a pipeline's own buffers, which
+ * strands of different lengths take turns in, so that no frame allocates them again.
+ */
+export function scratchF64(length: number): Float64Array {
+  const buffer = new ArrayBuffer(Math.max(1, Math.ceil(length * 1.25)) * 8);
+  scratchMemory.add(buffer);
+  return new Float64Array(buffer, 0, length);
+}
+
+/**
+ * `buf` when it has exactly `length` entries; for a scratch array (`scratchF64`) the same memory
+ * at the new length while it fits, else new scratch; otherwise a new array.
+ */
 export function ensureF64(buf: Float64Array | undefined, length: number): Float64Array {
-  return buf !== undefined && buf.length === length ? buf : new Float64Array(length);
+  if (buf !== undefined && buf.length === length) return buf;
+  if (buf !== undefined && scratchMemory.has(buf.buffer)) {
+    return buf.buffer.byteLength >= length * 8
+      ? new Float64Array(buf.buffer, 0, length)
+      : scratchF64(length);
+  }
+  return new Float64Array(length);
 }
 
 /** Entry 0 is 0, entry j adds the length of segment j - 1. */

@@ -436,3 +436,81 @@ describe("ribbons and props in the scene", () => {
     expect(f.propItems[0].vertices.length).toBe(14_400 * 8);
   });
 });
+
+describe("RopeScene with reuseMeshMemory", () => {
+  const make = (reuseMeshMemory: boolean) =>
+    new RopeScene({
+      clip: knot(2, 20, 12),
+      config: makeConfig({ whippingColor: "#FF0000", strands: [{ whippingBothEnds: true }] }),
+      textures: makeBank(),
+      tier: MEDIUM_TIER,
+      matcaps: EMPTY_MATCAPS,
+      reuseMeshMemory,
+    });
+  const flat = (f: { strandMeshes: readonly (readonly { vertices: Float32Array }[])[] }) =>
+    f.strandMeshes.flat().map((m) => m.vertices);
+
+  it("builds the very meshes of a plain scene, each frame's lists new objects", () => {
+    const plain = make(false);
+    const reusing = make(true);
+    const seen = new Set<Float32Array>();
+    const lists = (f: ReturnType<RopeScene["evaluate"]>) =>
+      f.strandMeshes.flat().map((m) => [Array.from(m.vertices), Array.from(m.indices)]);
+    for (const t of [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.1, 0.35]) {
+      const fa = plain.evaluate(t);
+      const fb = reusing.evaluate(t);
+      expect(lists(fb)).toEqual(lists(fa));
+      const b = flat(fb);
+      for (const v of b) {
+        expect(seen.has(v)).toBe(false);
+        seen.add(v);
+      }
+    }
+  });
+
+  it("keeps a frame's lists unchanged through the next rebuild, and reuses their memory after", () => {
+    const s = make(true);
+    const firstFrame = s.evaluate(0.05);
+    const first = flat(firstFrame);
+    const copy = first.map((v) => Float32Array.from(v));
+    const indices = firstFrame.strandMeshes.flat().map((m) => m.indices);
+    const indexCopy = indices.map((v) => Uint32Array.from(v));
+    const second = flat(s.evaluate(0.1));
+    // Still intact after the rebuild that replaced them, indices included.
+    first.forEach((v, i) => expect(v).toEqual(copy[i]));
+    indices.forEach((v, i) => expect(v).toEqual(indexCopy[i]));
+    const third = flat(s.evaluate(0.15));
+    const buffers = new Set(first.map((v) => v.buffer));
+    expect(third.some((v) => buffers.has(v.buffer))).toBe(true);
+    // The lists of the frame before stay apart from the ones being written.
+    const held = new Set(second.map((v) => v.buffer));
+    expect(third.some((v) => held.has(v.buffer))).toBe(false);
+  });
+});
+
+describe("RopeScene: a strand that holds still", () => {
+  // Strand 0 is the same in every frame; strand 1 moves.
+  const strands: FixtureStrand[] = [
+    { frames: Array.from({ length: 12 }, () => wavyStrand(20, 0.3)) },
+    { frames: Array.from({ length: 12 }, (_, f) => wavyStrand(20, f * 0.1, [0, 3, 0])) },
+  ];
+  const fresh = () => scene(makeClip(strands, FPS), { whippingColor: "#FF0000" });
+
+  it("keeps its meshes from frame to frame, and they are the ones a fresh scene builds", () => {
+    const s = fresh();
+    const first = s.evaluate(0.05);
+    for (const t of [0.1, 0.15, 0.2, 0.3]) {
+      const f = s.evaluate(t);
+      expect(f.rebuilt).toBe(true);
+      // The still strand: the very same objects; the moving one: new ones.
+      expect(f.strandMeshes[0]).toEqual(first.strandMeshes[0]);
+      expect(f.strandMeshes[0][0]).toBe(first.strandMeshes[0][0]);
+      expect(f.strandMeshes[1][0]).not.toBe(first.strandMeshes[1][0]);
+      // What a scene that has seen no other time builds for t.
+      const alone = fresh().evaluate(t);
+      expect(f.strandMeshes.map((l) => l.map((m) => Array.from(m.vertices)))).toEqual(
+        alone.strandMeshes.map((l) => l.map((m) => Array.from(m.vertices))),
+      );
+    }
+  });
+});

@@ -6,7 +6,9 @@
  * strand through the strand pipeline: centreline (blended, keyed or revealed), framing,
  * subdivision, standing tail, view-box clipping, tube, material and whipping. Scratch buffers
  * of the pipeline belong to the scene and are reused across strands and frames; the meshes it
- * returns are new and never changed afterwards, so consumers may keep them.
+ * returns are new and never changed afterwards, so consumers may keep them. A scene made with
+ * `reuseMeshMemory` narrows that to what a renderer needs: the vertex memory of meshes that have
+ * left its frames is reused from the next rebuild on, under new array objects.
  */
 
 import type {
@@ -41,10 +43,17 @@ import {
   revealWindowAt,
 } from "./reveal";
 import { buildRibbonStrandMesh } from "./ribbon";
-import { cumulativeArcLengths, pointCount, polylineLength, type Points } from "./polyline";
+import {
+  cumulativeArcLengths,
+  pointCount,
+  polylineLength,
+  scratchF64,
+  type Points,
+} from "./polyline";
 import { buildPropDrawItems, emptyPropCaches, type PropCaches, type PropDrawItem } from "./props";
 import type { StrandMesh } from "./strandMesh";
 import { cutSegmentAt, frameIndexAt, framePositionOf, snapToCutFrame } from "./timing";
+import { MeshMemory } from "./meshMemory";
 import { allocateTubeMesh, buildTubeMesh } from "./tube";
 import { clipPerPointValues, clipToViewBox, normalAtCut, type ViewClipResult } from "./viewClip";
 import { buildWhippingMeshes } from "./whipping";
@@ -78,6 +87,64 @@ export interface StrandState {
   growthLength: number;
   weaveOffsets?: Float32Array;
   anchorCache?: AnchorCache;
+  /** The inputs of the strand's last tube and the meshes built from them. */
+  lastTube?: TubeInputs;
+}
+
+/** What a strand's tube and whipping are built from, besides the scene's own settings. */
+interface TubeInputs {
+  points: ArrayLike<number>;
+  radius: number;
+  vLength: number;
+  closed: boolean;
+  vFromTip: boolean;
+  framesFromEnd: boolean;
+  vOffsets: ArrayLike<number> | undefined;
+  referenceNormal: ArrayLike<number> | undefined;
+  trimmedStart: number;
+  trimmedEnd: number;
+  meshes?: StrandMesh[];
+}
+
+function sameValues(a: ArrayLike<number> | undefined, b: ArrayLike<number> | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i],
+      y = b[i];
+    // Equal as Object.is has it: both NaN count as equal, 0 and -0 do not.
+    if (x === y ? x === 0 && 1 / x !== 1 / y : x === x || y === y) return false;
+  }
+  return true;
+}
+
+function sameTubeInputs(a: TubeInputs, b: TubeInputs): boolean {
+  return (
+    Object.is(a.radius, b.radius) &&
+    Object.is(a.vLength, b.vLength) &&
+    a.closed === b.closed &&
+    a.vFromTip === b.vFromTip &&
+    a.framesFromEnd === b.framesFromEnd &&
+    Object.is(a.trimmedStart, b.trimmedStart) &&
+    Object.is(a.trimmedEnd, b.trimmedEnd) &&
+    sameValues(a.points, b.points) &&
+    sameValues(a.vOffsets, b.vOffsets) &&
+    sameValues(a.referenceNormal, b.referenceNormal)
+  );
+}
+
+/** A copy of `values`, into `reuse` when it has the length (the copy of the frame before). */
+function copyInto(
+  values: ArrayLike<number> | undefined,
+  reuse: ArrayLike<number> | undefined,
+): Float64Array | undefined {
+  if (values === undefined) return undefined;
+  if (reuse instanceof Float64Array && reuse.length === values.length) {
+    reuse.set(values);
+    return reuse;
+  }
+  // From a typed array, a block copy (`from` would walk it one value at a time).
+  return values instanceof Float64Array ? values.slice() : new Float64Array(values);
 }
 
 export interface RopeSceneParams {
@@ -90,6 +157,11 @@ export interface RopeSceneParams {
   decalTextures?: readonly unknown[];
   /** One per prop: 1 where a decal was composed, else 0. */
   decalStrengths?: readonly number[];
+  /**
+   * The caller reads a frame's meshes only until the next rebuild (a renderer that copies them
+   * to the GPU as it draws): their tubes' vertex memory is then reused by the rebuild after.
+   */
+  reuseMeshMemory?: boolean;
 }
 
 /** The pipeline's reusable buffers. */
@@ -119,8 +191,17 @@ export class RopeScene {
   strandStates: StrandState[] | undefined;
   readonly nearestCache: NearestCache = new Map();
 
-  private readonly ws: Workspace = {};
+  // Strands of different lengths take turns in these: scratch memory that grows in place.
+  private readonly ws: Workspace = {
+    blended: scratchF64(0),
+    framed: scratchF64(0),
+    subdivided: scratchF64(0),
+    tailed: scratchF64(0),
+  };
   private readonly animatedProps: boolean;
+  private readonly memory: MeshMemory | undefined;
+  /** Meshes that left the frames at the last rebuild: their memory goes back at the next one. */
+  private retired: StrandMesh[] = [];
 
   constructor(p: RopeSceneParams) {
     this.clip = p.clip;
@@ -131,6 +212,7 @@ export class RopeScene {
     this.decalTextures = p.decalTextures ?? [];
     this.decalStrengths = p.decalStrengths ?? [];
     this.animatedProps = p.clip.props.some((prop) => prop.frameMatrices !== undefined);
+    this.memory = p.reuseMeshMemory ? new MeshMemory() : undefined;
   }
 
   /** The scene at a clip time (seconds; any double). */
@@ -139,11 +221,17 @@ export class RopeScene {
     const t = snapToCutFrame(clip.fps, this.config.cutFrames, time);
     let rebuilt = false;
     if (this.cachedStrandMeshes === undefined || !Object.is(this.cachedTime, t)) {
+      // The frame before last is read by no one now: its retired meshes' memory serves this one.
+      if (this.memory) {
+        for (const mesh of this.retired.splice(0)) this.memory.release(mesh.vertices);
+        this.memory.releaseRetired();
+      }
       this.ensureStrandStates();
       const states = this.strandStates!;
       const meshes: StrandMesh[][] = [];
       for (let j = 0; j < clip.strandCount; j++) meshes.push(this.strandMeshesAt(j, states[j], t));
       // Written only once every strand succeeded, so a failed rebuild keeps the last frame.
+      if (this.memory) this.retire(this.cachedStrandMeshes, meshes);
       this.cachedStrandMeshes = meshes;
       this.cachedTime = t;
       if (
@@ -161,6 +249,25 @@ export class RopeScene {
       if (item.appearFrame <= frame && frame <= item.disappearFrame) propItems.push(item);
     }
     return { strandMeshes: this.cachedStrandMeshes, propItems, rebuilt };
+  }
+
+  /**
+   * Retires the meshes of the last frame that the new one and the strands' caches no longer
+   * hold: their memory goes back at the next rebuild, so they stay intact until then.
+   */
+  private retire(previous: StrandMesh[][] | undefined, next: StrandMesh[][]): void {
+    const held = new Set<StrandMesh>();
+    for (const list of next) for (const mesh of list) held.add(mesh);
+    for (const state of this.strandStates ?? []) {
+      for (const mesh of state.cachedMeshes ?? []) held.add(mesh);
+      for (const mesh of state.lastTube?.meshes ?? []) held.add(mesh);
+    }
+    this.retired = [];
+    for (const list of previous ?? [])
+      for (const mesh of list) if (!held.has(mesh)) this.retired.push(mesh);
+    const heldIndices = new Set<Uint32Array>();
+    for (const mesh of held) heldIndices.add(mesh.indices);
+    this.memory!.retireShared(heldIndices);
   }
 
   /** The strand's `joinEnds`, false when the config has no entry for it. */
@@ -398,6 +505,23 @@ export class RopeScene {
       vOffsets = base;
     }
 
+    // The same inputs as the strand's last tube (a strand that holds still while another one
+    // moves): the same meshes, built once.
+    const inputs: TubeInputs = {
+      points: tubePoints,
+      radius: r,
+      vLength,
+      closed,
+      vFromTip,
+      framesFromEnd: state.revealFromEnd,
+      vOffsets,
+      referenceNormal,
+      trimmedStart,
+      trimmedEnd,
+    };
+    const last = state.lastTube;
+    if (last?.meshes !== undefined && sameTubeInputs(last, inputs)) return last.meshes;
+
     // Tube and material.
     const tube = buildTubeMesh(
       tubePoints,
@@ -405,7 +529,7 @@ export class RopeScene {
       r,
       vLength,
       { closed, vFromTip, framesFromEnd: state.revealFromEnd, vOffsets, referenceNormal },
-      allocateTubeMesh(pointCount(tubePoints), this.tier.sides, closed),
+      allocateTubeMesh(pointCount(tubePoints), this.tier.sides, closed, this.memory),
     );
     const material = resolveStrandMaterial(sc, this.textures, sc?.ropeTint ?? config.ropeTint);
     const [uWraps, vRepeat] = tubeTextureRepeat(
@@ -439,8 +563,18 @@ export class RopeScene {
       bank: this.textures,
       trimmedStart,
       trimmedEnd,
+      memory: this.memory,
     });
-    return [own, ...whips];
+    const meshes = [own, ...whips];
+    // Kept as copies: the points and offsets live in scratch memory of the pipeline.
+    state.lastTube = {
+      ...inputs,
+      points: copyInto(tubePoints, last?.points)!,
+      vOffsets: copyInto(vOffsets, last?.vOffsets),
+      referenceNormal: copyInto(referenceNormal, last?.referenceNormal),
+      meshes,
+    };
+    return meshes;
   }
 }
 

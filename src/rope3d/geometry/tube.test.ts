@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { computeCurveFrames, initialNormal, rotateAboutAxis } from "./curveFrames";
 import { pointsOf, type Points } from "./polyline";
-import { buildTubeMesh, tubeIndexCount, tubeVertexCount } from "./tube";
+import {
+  buildTubeMesh,
+  fillTubeIndices,
+  tubeIndexCount,
+  tubePositionBounds,
+  tubeVertexCount,
+  writeTubeIndices,
+} from "./tube";
 
 function line(n: number, dir: [number, number, number]): Points {
   return pointsOf(
@@ -218,5 +225,86 @@ describe("closed-loop frames", () => {
     expect(Array.from(f.normals.subarray(9, 12)).map((v) => v + 0)).toEqual([0, 0, 1]);
     expect(Array.from(f.tangents.subarray(9, 12))).toEqual([0, 1, 0]);
     expect(f.normals[2]).toBeCloseTo(1, 9);
+  });
+});
+
+describe("fillTubeIndices", () => {
+  it("writes the indices writeTubeIndices writes, whatever shapes came before it", () => {
+    // Growing, shrinking and switching side counts, so the shared side-quad list grows and is
+    // made afresh along the way.
+    const shapes: [number, number, boolean][] = [
+      [2, 8, false],
+      [10, 8, false],
+      [3, 8, true],
+      [1001, 32, false],
+      [1003, 32, true],
+      [5, 32, false],
+      [1600, 32, false],
+      [40, 3, true],
+      [2, 3, false],
+      [700, 32, false],
+    ];
+    for (const [n, sides, closed] of shapes) {
+      const expected = new Uint32Array(tubeIndexCount(n, sides, closed));
+      writeTubeIndices(expected, n, sides, closed);
+      const got = new Uint32Array(expected.length).fill(7);
+      fillTubeIndices(got, n, sides, closed);
+      expect(got, `${n} points, ${sides} sides, closed ${closed}`).toEqual(expected);
+    }
+  });
+});
+
+describe("tubePositionBounds", () => {
+  // Random curves of every scale and direction, as a seeded sequence.
+  let seed = 7;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+  const randomCurve = (n: number, scale: number): Points =>
+    pointsOf(
+      Array.from({ length: n }, (_, i) => {
+        const t = i / n;
+        return [
+          scale * (Math.sin(7 * t + rand()) + 0.3 * rand()) + 5,
+          scale * Math.cos(3 * t) * rand(),
+          scale * t * rand() - 2,
+        ] as [number, number, number];
+      }),
+    );
+
+  it("is the box a scan of the stored positions gives, caps included", () => {
+    const cases: [Points, boolean, number, number][] = [
+      [line(12, [0.3, -0.2, 0.7]), false, 12, 0.05],
+      [trefoil(80), true, 12, 0.05],
+      [circle(40, 0.4), false, 12, 0.05],
+      [line(3, [1, 0, 0]), false, 3, 0.5],
+    ];
+    const broken = Float64Array.from(randomCurve(30, 1));
+    broken[31] = Number.NaN;
+    cases.push([broken, false, 8, 0.01]);
+    for (let i = 0; i < 40; i++)
+      cases.push([
+        randomCurve(20 + i * 7, 10 ** (i % 5) / 100),
+        i % 3 === 0,
+        4 + (i % 30),
+        0.001 * (1 + i),
+      ]);
+    for (const [points, closed, sides, radius] of cases) {
+      const mesh = buildTubeMesh(points, sides, radius, 2, {
+        closed,
+        framesFromEnd: !closed && sides % 2 === 0,
+      });
+      const min = [Infinity, Infinity, Infinity];
+      const max = [-Infinity, -Infinity, -Infinity];
+      // As the shadow fit scans a list it has no box for: a NaN position counts for nothing.
+      for (let o = 0; o < mesh.vertices.length; o += 8)
+        for (let c = 0; c < 3; c++) {
+          const v = mesh.vertices[o + c];
+          if (v < min[c]) min[c] = v;
+          if (v > max[c]) max[c] = v;
+        }
+      const box = tubePositionBounds(mesh.vertices)!;
+      expect(Array.from(box.min)).toEqual(min);
+      expect(Array.from(box.max)).toEqual(max);
+    }
+    expect(tubePositionBounds(new Float32Array(8))).toBeUndefined();
   });
 });

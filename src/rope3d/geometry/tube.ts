@@ -9,9 +9,11 @@
  */
 
 import type { ReadonlyVec3 } from "../math/types";
+import type { Box3 } from "./camera";
 import { TWO_PI } from "../math/scalar";
-import { computeCurveFrames, type CurveFrames } from "./curveFrames";
-import { cumulativeArcLengths, pointCount, type Points } from "./polyline";
+import { computeCurveFrames, scratchCurveFrames, type CurveFrames } from "./curveFrames";
+import type { MeshMemory } from "./meshMemory";
+import { cumulativeArcLengths, pointCount, scratchF64, type Points } from "./polyline";
 
 export const FLOATS_PER_VERTEX = 8;
 
@@ -57,7 +59,7 @@ export function sharedTubeIndices(points: number, sides: number, closed: boolean
   if (idx === undefined) {
     if (_sharedIndices.size >= SHARED_INDEX_SHAPES) _sharedIndices.clear();
     idx = new Uint32Array(tubeIndexCount(points, sides, closed));
-    writeTubeIndices(idx, points, sides, closed);
+    fillTubeIndices(idx, points, sides, closed);
     _sharedIndices.set(key, idx);
     _sharedSet.add(idx);
   }
@@ -66,13 +68,29 @@ export function sharedTubeIndices(points: number, sides: number, closed: boolean
 
 /**
  * A fresh vertex array with the shared index array of the shape: what the scene hands out per
- * frame, so only the vertices are allocated and written.
+ * frame, so only the vertices are allocated and written. With `memory`, both come from its
+ * reused buffers, the index array shared by the scene's meshes of the shape.
  */
-export function allocateTubeMesh(points: number, sides: number, closed: boolean): TubeMesh {
-  return {
-    vertices: new Float32Array(tubeVertexCount(points, sides, closed) * FLOATS_PER_VERTEX),
-    indices: sharedTubeIndices(points, sides, closed),
-  };
+export function allocateTubeMesh(
+  points: number,
+  sides: number,
+  closed: boolean,
+  memory?: MeshMemory,
+): TubeMesh {
+  const floats = tubeVertexCount(points, sides, closed) * FLOATS_PER_VERTEX;
+  if (!memory)
+    return {
+      vertices: new Float32Array(floats),
+      indices: sharedTubeIndices(points, sides, closed),
+    };
+  const indices = memory.sharedIndices(
+    `${points}:${sides}:${closed ? 1 : 0}`,
+    tubeIndexCount(points, sides, closed),
+    (list) => fillTubeIndices(list, points, sides, closed),
+  );
+  // Filled once, like the module's shared lists: the tube build leaves it as it is.
+  _sharedSet.add(indices);
+  return { vertices: memory.floats(floats), indices };
 }
 
 // Ring angle tables, computed once per side count.
@@ -95,9 +113,24 @@ function ringTables(sides: number): void {
   _tableSides = sides;
 }
 
+// The box of the rings `writeRings` wrote last.
+const _boxMin = new Float64Array(3);
+const _boxMax = new Float64Array(3);
+
+/** The box of each built tube's vertex positions, by its vertex list (the shadow fit reads it). */
+const tubeBoxes = new WeakMap<Float32Array, Box3>();
+
+/**
+ * The axis-aligned box of a tube's vertex positions, found when the tube was built, or undefined
+ * for a list this module did not build. The box a scan of the list gives.
+ */
+export function tubePositionBounds(vertices: Float32Array): Box3 | undefined {
+  return tubeBoxes.get(vertices);
+}
+
 // Scratch reused while the point count stays the same.
-let _arcs: Float64Array = new Float64Array(0);
-let _frames: CurveFrames | undefined;
+let _arcs: Float64Array = scratchF64(0);
+let _frames: CurveFrames = scratchCurveFrames();
 
 /**
  * Builds the tube around `points` (at least two). Writes into `out` when its arrays have exactly
@@ -137,10 +170,19 @@ export function buildTubeMesh(
   ringTables(sides);
 
   let cursor = writeRings(mesh.vertices, points, _frames, _arcs, sides, radius, vLength, options);
+  const box = { min: Float64Array.from(_boxMin), max: Float64Array.from(_boxMax) };
   if (!closed) {
     cursor = writeTubeCap(mesh.vertices, cursor, points, _frames, 0, -1, sides, radius);
     writeTubeCap(mesh.vertices, cursor, points, _frames, n - 1, 1, sides, radius);
+    // A cap's rim repeats its end ring; only its centre (the end point) can widen the box.
+    for (const j of [0, n - 1])
+      for (let c = 0; c < 3; c++) {
+        const p = Math.fround(points[j * 3 + c]);
+        if (p < box.min[c]) box.min[c] = p;
+        if (p > box.max[c]) box.max[c] = p;
+      }
   }
+  tubeBoxes.set(mesh.vertices, box);
   // A shared index array of this shape is already filled.
   if (!_sharedSet.has(mesh.indices)) writeTubeIndices(mesh.indices, n, sides, closed);
   return mesh;
@@ -166,6 +208,14 @@ function writeRings(
   const cosT = _cos,
     sinT = _sin,
     uT = _u;
+  // The box of the positions as stored (32-bit), kept as they are written.
+  const f = Math.fround;
+  let x0 = Infinity,
+    y0 = Infinity,
+    z0 = Infinity,
+    x1 = -Infinity,
+    y1 = -Infinity,
+    z1 = -Infinity;
   let w = 0;
   for (let j = 0; j < n; j++) {
     let v = fromTip ? 1 - (total - arcs[j]) / vLength : arcs[j] / vLength;
@@ -186,9 +236,18 @@ function writeRings(
       const dx = nx * c + bx * s,
         dy = ny * c + by * s,
         dz = nz * c + bz * s;
-      out[w] = px + dx * radius;
-      out[w + 1] = py + dy * radius;
-      out[w + 2] = pz + dz * radius;
+      const x = f(px + dx * radius),
+        y = f(py + dy * radius),
+        z = f(pz + dz * radius);
+      out[w] = x;
+      out[w + 1] = y;
+      out[w + 2] = z;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (z < z0) z0 = z;
+      if (z > z1) z1 = z;
       out[w + 3] = dx;
       out[w + 4] = dy;
       out[w + 5] = dz;
@@ -197,6 +256,12 @@ function writeRings(
       w += 8;
     }
   }
+  _boxMin[0] = x0;
+  _boxMin[1] = y0;
+  _boxMin[2] = z0;
+  _boxMax[0] = x1;
+  _boxMax[1] = y1;
+  _boxMax[2] = z1;
   return w;
 }
 
@@ -246,12 +311,49 @@ function writeTubeCap(
   return w;
 }
 
-/** Side quads (a, b, a + 1), (a + 1, b, b + 1); caps wound opposite ways so both face out. */
-function writeTubeIndices(out: Uint32Array, n: number, sides: number, closed: boolean): void {
+// The side quads of segments 0 .. m - 1 do not depend on the point count: a growing strand's
+// tube of n points takes the first n - 1 segments of one list made for the most points so far.
+let _templateSides = -1;
+let _template: Uint32Array = new Uint32Array(0);
+
+function sideQuadTemplate(segments: number, sides: number): Uint32Array {
+  const need = segments * sides * 6;
+  if (_templateSides !== sides || _template.length < need) {
+    const room = Math.max(
+      segments,
+      Math.ceil((_templateSides === sides ? _template.length / (sides * 6) : 0) * 1.5),
+    );
+    _template = new Uint32Array(room * sides * 6);
+    writeSideQuads(_template, 0, room, room + 1, sides);
+    _templateSides = sides;
+  }
+  return _template;
+}
+
+/** `writeTubeIndices`, with the side quads copied from the template. */
+export function fillTubeIndices(out: Uint32Array, n: number, sides: number, closed: boolean): void {
+  const straight = Math.max(n - 1, 0);
+  out.set(sideQuadTemplate(straight, sides).subarray(0, straight * sides * 6));
+  const w = straight * sides * 6;
+  if (closed) {
+    // The last segment joins the last ring to the first.
+    writeSideQuads(out, w, 1, n, sides, n - 1);
+    return;
+  }
+  writeCaps(out, w, n, sides);
+}
+
+/** Side quads of `segments` segments from segment `first`, into out at w; ring n - 1 joins ring 0. */
+function writeSideQuads(
+  out: Uint32Array,
+  w: number,
+  segments: number,
+  n: number,
+  sides: number,
+  first = 0,
+): number {
   const g = sides + 1;
-  const segments = closed ? n : n - 1;
-  let w = 0;
-  for (let j = 0; j < segments; j++) {
+  for (let j = first; j < first + segments; j++) {
     const j2 = j + 1 < n ? j + 1 : 0;
     for (let k = 0; k < sides; k++) {
       const a = j * g + k,
@@ -264,7 +366,12 @@ function writeTubeIndices(out: Uint32Array, n: number, sides: number, closed: bo
       out[w++] = b + 1;
     }
   }
-  if (closed) return;
+  return w;
+}
+
+/** The two caps after n rings: centre and rim of the start, then of the end, interleaved. */
+function writeCaps(out: Uint32Array, w: number, n: number, sides: number): void {
+  const g = sides + 1;
   const c = n * g;
   for (let k = 0; k < sides; k++) {
     const k2 = (k + 1) % sides;
@@ -275,4 +382,15 @@ function writeTubeIndices(out: Uint32Array, n: number, sides: number, closed: bo
     out[w++] = c + g + 1 + k;
     out[w++] = c + g + 1 + k2;
   }
+}
+
+/** Side quads (a, b, a + 1), (a + 1, b, b + 1); caps wound opposite ways so both face out. */
+export function writeTubeIndices(
+  out: Uint32Array,
+  n: number,
+  sides: number,
+  closed: boolean,
+): void {
+  const w = writeSideQuads(out, 0, closed ? n : n - 1, n, sides);
+  if (!closed) writeCaps(out, w, n, sides);
 }

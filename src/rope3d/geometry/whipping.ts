@@ -13,6 +13,7 @@ import {
   type Points,
 } from "./polyline";
 import type { StrandMesh } from "./strandMesh";
+import type { MeshMemory } from "./meshMemory";
 import { allocateTubeMesh, buildTubeMesh } from "./tube";
 
 export const DEFAULT_WHIPPING_GAP = 0.35;
@@ -37,6 +38,8 @@ export interface WhippingInput {
   /** Lengths the view-box clipping cut off each end; a cut end is out of view and not whipped. */
   trimmedStart: number;
   trimmedEnd: number;
+  /** Where the tubes' vertices come from when the scene reuses its mesh memory. */
+  memory?: MeshMemory;
 }
 
 /** The whipping meshes: [end, start] with both ends, else the one chosen end. */
@@ -62,7 +65,7 @@ export function buildWhippingMeshes(input: WhippingInput): StrandMesh[] {
       rw,
       lw,
       {},
-      allocateTubeMesh(pointCount(span), input.sides, false),
+      allocateTubeMesh(pointCount(span), input.sides, false, input.memory),
     );
     const key = sc?.whippingTexture;
     const slot = key !== undefined ? input.bank.slotOf.get(key) : undefined;

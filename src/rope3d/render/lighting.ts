@@ -9,6 +9,7 @@
 
 import type { MatcapImage, Rgb } from "../records/records";
 import { DEPTH_REMAP, transformBounds, type Box3, type Mat3 } from "../geometry/camera";
+import { tubePositionBounds } from "../geometry/tube";
 import type { PropDrawItem } from "../geometry/props";
 import type { StrandMesh } from "../geometry/strandMesh";
 import { FLOATS_PER_VERTEX } from "../geometry/tube";
@@ -231,21 +232,33 @@ export function peakBrightness(matcap: MatcapImage): number {
 const meshBoxes = new WeakMap<Float32Array, Box3 | null>();
 
 function meshBox(vertices: Float32Array): Box3 | null {
+  // A tube's box comes with it, taken while its vertices were written.
+  const tube = tubePositionBounds(vertices);
+  if (tube !== undefined) return tube;
   let box = meshBoxes.get(vertices);
   if (box !== undefined) return box;
   if (vertices.length < FLOATS_PER_VERTEX) {
     box = null;
   } else {
-    const min = Float64Array.of(Infinity, Infinity, Infinity);
-    const max = Float64Array.of(-Infinity, -Infinity, -Infinity);
+    // Plain locals: the scan runs over every vertex of each new mesh, tens of thousands a frame.
+    let x0 = Infinity,
+      y0 = Infinity,
+      z0 = Infinity,
+      x1 = -Infinity,
+      y1 = -Infinity,
+      z1 = -Infinity;
     for (let o = 0; o + 2 < vertices.length; o += FLOATS_PER_VERTEX) {
-      for (let c = 0; c < 3; c++) {
-        const v = vertices[o + c];
-        if (v < min[c]) min[c] = v;
-        if (v > max[c]) max[c] = v;
-      }
+      const x = vertices[o],
+        y = vertices[o + 1],
+        z = vertices[o + 2];
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (z < z0) z0 = z;
+      if (z > z1) z1 = z;
     }
-    box = { min, max };
+    box = { min: Float64Array.of(x0, y0, z0), max: Float64Array.of(x1, y1, z1) };
   }
   meshBoxes.set(vertices, box);
   return box;

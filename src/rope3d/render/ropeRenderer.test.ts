@@ -252,33 +252,50 @@ describe("RopeRenderer targets and host buffers", () => {
     ["props drawn in the rope pass", true, 2],
     ["props in a separate pass", false, 2],
     ["no props", true, 0],
-  ])("sizes each host buffer from the frame's estimate (%s)", async (_name, inRope, propCount) => {
-    const align = 256;
-    const { fake, renderer } = await rendererOnFake({ alignment: align });
-    renderer.propsInRopePass = inRope;
-    const props = Array.from({ length: propCount }, () => propItem());
-    const meshes = [stripMesh(2), stripMesh(3)];
-    renderer.renderFrame(frameInput({ props, strandMeshes: meshes }));
-    const strandBytes = meshes.reduce((s, m) => s + 4 * (m.vertices.length + m.indices.length), 0);
-    const grow = (n: number) => n + Math.floor(n / 2);
-    const expected = [
-      grow(estimateHostBufferBytes(align, 128, 2 + propCount, strandBytes + 64 * propCount)),
-    ];
-    const separate = propCount > 0 && !inRope;
-    if (separate)
-      expected.push(grow(estimateHostBufferBytes(align, 432, propCount, 208 * propCount)));
-    expected.push(
-      grow(
-        propCount > 0 && inRope
-          ? estimateHostBufferBytes(align, 512, propCount + 2, 208 * propCount + 480 + strandBytes)
-          : estimateHostBufferBytes(align, 80, 2, 480 + strandBytes),
-      ),
-    );
-    const sizes = fake.calls
-      .filter((c) => c.op === "DeviceBuffer.Initialize")
-      .map((c) => c.args[3] as number);
-    // Four frames of one block each per host buffer.
-    expect(sizes).toEqual(expected.flatMap((n) => [n, n, n, n]));
+  ])(
+    "sizes each host buffer from the frame's uniform blocks (%s)",
+    async (_name, inRope, propCount) => {
+      const align = 256;
+      const { fake, renderer } = await rendererOnFake({ alignment: align });
+      renderer.propsInRopePass = inRope;
+      const props = Array.from({ length: propCount }, () => propItem());
+      const meshes = [stripMesh(2), stripMesh(3)];
+      renderer.renderFrame(frameInput({ props, strandMeshes: meshes }));
+      const grow = (n: number) => n + Math.floor(n / 2);
+      const expected = [grow(estimateHostBufferBytes(align, 128, propCount, 64 * propCount))];
+      const separate = propCount > 0 && !inRope;
+      if (separate)
+        expected.push(grow(estimateHostBufferBytes(align, 432, propCount, 208 * propCount)));
+      expected.push(
+        grow(
+          propCount > 0 && inRope
+            ? estimateHostBufferBytes(align, 512, propCount + 2, 208 * propCount + 480)
+            : estimateHostBufferBytes(align, 80, 2, 480),
+        ),
+      );
+      const made = fake.calls.filter((c) => c.op === "DeviceBuffer.Initialize");
+      const sizes = made.map((c) => c.args[3] as number);
+      // Four frames of one block each per host buffer, made before the passes; then the four
+      // strand lists get buffers of their own as the first pass binds them.
+      expect(sizes).toEqual([...expected.flatMap((n) => [n, n, n, n]), 4096, 4096, 4096, 4096]);
+    },
+  );
+
+  it("keeps the mesh buffers of a running knot to a few per strand, reused after four frames", async () => {
+    const { fake, renderer } = await rendererOnFake();
+    for (let i = 0; i < 40; i++) {
+      renderer.renderFrame(frameInput({ strandMeshes: [stripMesh(2 + (i % 3))], tier: LOW_TIER }));
+      fake.completeNext();
+    }
+    const made = fake.ops("DeviceBuffer.Initialize").length;
+    fake.clearCalls();
+    for (let i = 0; i < 40; i++) {
+      renderer.renderFrame(frameInput({ strandMeshes: [stripMesh(2 + (i % 3))], tier: LOW_TIER }));
+      fake.completeNext();
+    }
+    // After the first frames, a new mesh every frame makes no new buffer.
+    expect(fake.ops("DeviceBuffer.Initialize")).toEqual([]);
+    expect(made).toBeLessThanOrEqual(4 + 2 * 6);
   });
 
   it("keeps the host buffers while a frame fits and advances them through four frames", async () => {
@@ -498,9 +515,10 @@ describe("RopeRenderer resources", () => {
   it("estimates its memory from ring, host buffers, geometry and textures", async () => {
     const { renderer } = await rendererOnFake({ slots: [image(8, 8)] });
     renderer.renderFrame(frameInput({ tier: LOW_TIER, width: 10, height: 10 }));
-    // ring 10 x 10 x 4; rope host buffer 4 blocks; slot 8x8 with levels 8, 4, 2.
+    // ring 10 x 10 x 4; rope host buffer 4 blocks; the strand's two lists; slot 8x8 with levels
+    // 8, 4, 2.
     const rope = renderer.ropeHostBuffer!.blockLength;
-    expect(renderer.memoryEstimate()).toBe(400 + 4 * rope + (64 + 16 + 4) * 4);
+    expect(renderer.memoryEstimate()).toBe(400 + 4 * rope + 2 * 4096 + (64 + 16 + 4) * 4);
   });
 
   it("answers the capabilities' anisotropy and mips flag", async () => {

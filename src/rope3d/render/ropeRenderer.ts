@@ -3,8 +3,10 @@
  * image the 3D view shows. Up to three passes a frame: the shadow pass (depth of the rope and the
  * shadow-casting props from the key light), a props pass of its own on GPUs that cannot render
  * into mip levels, and the rope pass, which resolves multisampling into one texture of a ring of
- * four. Rope geometry is re-uploaded every frame through per-pass host buffers; prop geometry
- * once per list. Replaced GPU objects stay alive four frames, then are destroyed explicitly.
+ * four. Each strand mesh list is written to the GPU once, whatever passes draw it and for as
+ * long as the same list comes back (`MeshUploads`); prop geometry once per list; the per-pass
+ * host buffers carry the uniform blocks. Replaced GPU objects stay alive four frames, then are
+ * destroyed explicitly.
  */
 
 import type { MatcapImage, Rgb } from "../records/records";
@@ -46,6 +48,7 @@ import {
   shadowLightMatrix,
 } from "./lighting";
 import { drawProps, SHADOW_SAMPLER, type PropsPassHost } from "./propsPass";
+import { MeshUploads } from "./meshUploads";
 import { DeferredReleaseQueue, disposeAll, type Releasable } from "./releaseQueue";
 import { renderTargetKeysEqual, type RenderTargetKey } from "./renderTargets";
 import type { QualityTier } from "../records/qualityTiers";
@@ -84,7 +87,7 @@ const CLEAR: readonly [number, number, number, number] = [0, 0, 0, 0];
 const SHADOW_CLEAR: readonly [number, number, number, number] = [1, 1, 1, 1];
 const RING_SIZE = 4;
 
-// Fixed bytes the passes emplace besides geometry (see the blocks of each shader).
+// Fixed bytes the passes emplace (see the blocks of each shader); geometry has buffers of its own.
 /** Shadow pass: ShadowVert + the identity ShadowModel; 64 per caster's model. */
 const SHADOW_BASE_BYTES = 128;
 const SHADOW_CASTER_BYTES = 64;
@@ -104,6 +107,8 @@ export class RopeRenderer implements PropsPassHost {
   propDrawMode: PropDrawMode = "full";
   /** Draw props inside the rope pass; set by every paint. */
   propsInRopePass = false;
+  /** The last frame drawn had props (the statistics of a skipped paint take it). */
+  lastFrameHadProps = false;
 
   readonly pipelines: RopePipelines;
   readonly context: Context;
@@ -142,6 +147,8 @@ export class RopeRenderer implements PropsPassHost {
   readonly ropeSizer: HostBufferSizer = newHostBufferSizer();
   frameNumber = 0;
   readonly releaseQueue = new DeferredReleaseQueue();
+  /** The strand meshes' vertex and index lists, written once per list object. */
+  readonly meshUploads: MeshUploads;
 
   /** "staticPropGeometry": device buffers by the vertex or index list they hold. */
   private staticPropGeometry = new WeakMap<Float32Array | Uint32Array, DeviceBuffer>();
@@ -177,6 +184,7 @@ export class RopeRenderer implements PropsPassHost {
     this.mipsFlag = capabilities.manuallyMipped;
     this.now = options.now ?? (() => performance.now());
     this.startedAt = this.now();
+    this.meshUploads = new MeshUploads(context);
   }
 
   /** The renderer's clock: ms since creation. */
@@ -248,7 +256,7 @@ export class RopeRenderer implements PropsPassHost {
    * host buffers (four frames each), slot and matcap textures with their mip levels.
    */
   memoryEstimate(): number {
-    let bytes = this.staticGeometryBytes;
+    let bytes = this.staticGeometryBytes + this.meshUploads.heldBytes;
     for (const t of this.colourRing) if (t) bytes += t.width * t.height * 4;
     for (const b of [this.shadowHostBuffer, this.propsHostBuffer, this.ropeHostBuffer])
       if (b) bytes += b.blockLength * 4;
@@ -271,6 +279,7 @@ export class RopeRenderer implements PropsPassHost {
   resetRenderer(): void {
     this.lastImage = undefined;
     disposeAll(this.releaseQueue.releaseAll());
+    this.meshUploads.dispose();
     const owned: (Releasable | undefined)[] = [
       ...this.colourRing,
       this.msaaColourTexture,
@@ -312,23 +321,33 @@ export class RopeRenderer implements PropsPassHost {
     this.propPlaceholderTexture = undefined;
   }
 
-  /** Draws one frame and answers its image (the previous one when the GPU is still busy). */
-  renderFrame(input: RenderFrameInput): GpuImage {
-    const { width, height, cameraRotation: R, props, stats, strandMeshes, tier } = input;
-    const { viewProjection } = input;
-    const now = this.clock();
+  /**
+   * The previous image, counted as a skipped frame, when a frame of this size would not be drawn
+   * because the GPU is still busy with the frames in flight; undefined when it would be drawn.
+   */
+  busyImage(width: number, height: number, stats: RenderFrameStats): GpuImage | undefined {
     if (
       this.lastImage &&
       width === this.targetWidth &&
       height === this.targetHeight &&
-      this.limiter.shouldSkip(now)
+      this.limiter.shouldSkip(this.clock())
     ) {
       stats.countSkipped();
       return this.lastImage;
     }
+    return undefined;
+  }
+
+  /** Draws one frame and answers its image (the previous one when the GPU is still busy). */
+  renderFrame(input: RenderFrameInput): GpuImage {
+    const { width, height, cameraRotation: R, props, stats, strandMeshes, tier } = input;
+    const { viewProjection } = input;
+    const busy = this.busyImage(width, height, stats);
+    if (busy) return busy;
 
     // 2. A new frame: what the GPU finished with four frames ago can go.
     this.lastImage = undefined;
+    this.lastFrameHadProps = props.length > 0;
     this.frameNumber += 1;
     disposeAll(this.releaseQueue.releaseDue(this.frameNumber));
     const frameStart = this.now();
@@ -360,17 +379,15 @@ export class RopeRenderer implements PropsPassHost {
       : m4.identity(this.lightMatrix);
     const shadowTexture = this.ensureShadowMap(shadows, tier.shadow);
 
-    // 8-9. Host buffers sized for everything each pass uploads.
+    // 8-9. Host buffers sized for the uniform blocks each pass uploads.
     const align = this.context.minimumUniformByteAlignment();
-    let strandBytes = 0;
-    for (const m of strandMeshes) strandBytes += 4 * (m.vertices.length + m.indices.length);
     const n = strandMeshes.length;
     if (shadows) {
       const need = estimateHostBufferBytes(
         align,
         SHADOW_BASE_BYTES,
-        n + casters.length,
-        strandBytes + SHADOW_CASTER_BYTES * casters.length,
+        casters.length,
+        SHADOW_CASTER_BYTES * casters.length,
       );
       this.shadowHostBuffer = this.hostBuffer(this.shadowHostBuffer, need, this.shadowSizer);
     } else {
@@ -394,9 +411,9 @@ export class RopeRenderer implements PropsPassHost {
           align,
           ROPE_WITH_PROPS_BASE_BYTES,
           props.length + n,
-          PROPS_ITEM_BYTES * props.length + ROPE_STRAND_BYTES * n + strandBytes,
+          PROPS_ITEM_BYTES * props.length + ROPE_STRAND_BYTES * n,
         )
-      : estimateHostBufferBytes(align, ROPE_BASE_BYTES, n, ROPE_STRAND_BYTES * n + strandBytes);
+      : estimateHostBufferBytes(align, ROPE_BASE_BYTES, n, ROPE_STRAND_BYTES * n);
     this.ropeHostBuffer = this.hostBuffer(this.ropeHostBuffer, ropeNeed, this.ropeSizer);
 
     // 10. Shadow pass.
@@ -492,6 +509,9 @@ export class RopeRenderer implements PropsPassHost {
       throw e;
     }
 
+    // Lists this frame did not draw give their buffers back.
+    this.meshUploads.endFrame(this.frameNumber);
+
     // 18.
     stats.recordRenderTime(this.now() - frameStart);
     this.lastImage = ringTexture.asImage();
@@ -583,9 +603,10 @@ export class RopeRenderer implements PropsPassHost {
     pass.bindUniform(p.shadowVert, host.emplace(Float32Array.from(lightMatrix)));
     const identity = host.emplace(IDENTITY16);
     pass.bindUniform(p.shadowModel, identity);
+    const uploads = this.meshUploads;
     for (const mesh of strandMeshes) {
-      pass.bindVertexBuffer(host.emplace(mesh.vertices));
-      pass.bindIndexBuffer(host.emplace(mesh.indices));
+      pass.bindVertexBuffer(uploads.view(mesh.vertices, this.frameNumber));
+      pass.bindIndexBuffer(uploads.view(mesh.indices, this.frameNumber));
       if (mesh.indices.length >= 1) pass.drawIndexed(mesh.indices.length);
     }
     for (const caster of casters) {
@@ -617,6 +638,7 @@ export class RopeRenderer implements PropsPassHost {
     pass.bindUniform(p.ropeShadowInfo, host.emplace(this.ropeShadowInfo));
     pass.bindTexture(p.ropeShadowTex, shadowTexture, SHADOW_SAMPLER);
     const sampler = ropeTextureSampler(this.mipsFlag, this.maxAnisotropy);
+    const uploads = this.meshUploads;
     const vert = this.vertBlock;
     vert.set(viewProjection, 0);
     for (const mesh of strandMeshes) {
@@ -626,8 +648,8 @@ export class RopeRenderer implements PropsPassHost {
       vert[19] = 0;
       applyStrandMaterial(frag, rig, mesh);
       pass.bindUniform(p.ropeFragInfo, host.emplace(frag));
-      pass.bindVertexBuffer(host.emplace(mesh.vertices));
-      pass.bindIndexBuffer(host.emplace(mesh.indices));
+      pass.bindVertexBuffer(uploads.view(mesh.vertices, this.frameNumber));
+      pass.bindIndexBuffer(uploads.view(mesh.indices, this.frameNumber));
       pass.bindUniform(p.ropeVertInfo, host.emplace(vert));
       pass.bindTexture(p.ropeTex, textureForSlot(this, mesh.textureSlot), sampler);
       if (mesh.indices.length >= 1) pass.drawIndexed(mesh.indices.length);

@@ -102,6 +102,28 @@ describe("scene paint", () => {
     ]);
   });
 
+  it("evaluates no scene for a paint the GPU has no room for, and shows the previous image", async () => {
+    let evaluated = 0;
+    const frame: SceneFrame = { strandMeshes: [[stripMesh()]], propItems: [], rebuilt: true };
+    const { p, renderer } = await painter({
+      scene: {
+        evaluate: () => {
+          evaluated += 1;
+          return frame;
+        },
+      },
+    });
+    paintRopeScene(p, { width: 10, height: 10 });
+    paintRopeScene(p, { width: 10, height: 10 });
+    expect(evaluated).toBe(2);
+    const shown = renderer.lastImage;
+    // Two rope passes in flight: the third paint is turned away before the scene is asked.
+    expect(paintRopeScene(p, { width: 10, height: 10 })?.image).toBe(shown);
+    expect(evaluated).toBe(2);
+    expect(p.stats.skipped).toBe(1);
+    expect(p.stats.updates).toHaveLength(3);
+  });
+
   it("shows the last image while paused without rendering", async () => {
     const { p, fake, renderer } = await painter();
     paintRopeScene(p, { width: 10, height: 10 });

@@ -85,6 +85,14 @@ export function paintRopeScene(
   const height = Math.round(size.height * scale);
   if (width === 0 || height === 0) return undefined;
 
+  // A frame the GPU has no room for shows the previous image; the scene is not evaluated for
+  // it, since its meshes would go unused.
+  const busy = r.busyImage(width, height, p.stats);
+  if (busy) {
+    finishPaint(p, width, height, true, r.lastFrameHadProps);
+    return { image: busy, sourceWidth: width, sourceHeight: height };
+  }
+
   const now = p.now ?? (() => performance.now());
   const started = now();
   let frame: SceneFrame;
@@ -118,8 +126,20 @@ export function paintRopeScene(
     p.onFailure(e, "draw");
     return undefined;
   }
-  const skipped = r.limiter.skipped !== skippedBefore;
+  finishPaint(p, width, height, r.limiter.skipped !== skippedBefore, frame.propItems.length > 0);
+  return { image, sourceWidth: width, sourceHeight: height };
+}
 
+/** The paint's frame timing and the view's statistics, for a drawn or a skipped frame. */
+function finishPaint(
+  p: ScenePainter,
+  width: number,
+  height: number,
+  skipped: boolean,
+  hasProps: boolean,
+): void {
+  const r = p.renderer;
+  const { supported, renderToMipLevel } = p.capabilities;
   const timing = p.paintTiming;
   timing.skipped = skipped;
   if (skipped) {
@@ -139,7 +159,7 @@ export function paintRopeScene(
       samples: p.tier.msaa,
       shadowSize: p.tier.shadow,
       propsInRopeDevice: !(supported && !renderToMipLevel),
-      hasProps: frame.propItems.length > 0,
+      hasProps,
       propsInRopePass: r.propsInRopePass,
     }),
     fpsCap: p.tier.fps,
@@ -150,5 +170,4 @@ export function paintRopeScene(
     tierName: p.tier.name,
     width,
   });
-  return { image, sourceWidth: width, sourceHeight: height };
 }

@@ -300,6 +300,8 @@ export class TavrelViewController {
       matcaps: k.assets.matcaps,
       decalTextures: this.decalTextures,
       decalStrengths: this.decalStrengths,
+      // The renderer copies each frame's meshes to the GPU as it draws them.
+      reuseMeshMemory: true,
     });
   }
 
