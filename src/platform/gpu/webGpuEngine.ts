@@ -220,9 +220,7 @@ function sameOffsets(a: Uint32Array, b: Uint32Array): boolean {
 }
 
 function sameRange(a: BoundRange | undefined, b: BoundRange): boolean {
-  return (
-    a !== undefined && a.buffer === b.buffer && a.offset === b.offset && a.length === b.length
-  );
+  return a !== undefined && a.buffer === b.buffer && a.offset === b.offset && a.length === b.length;
 }
 
 /** A slot's place, as one number (bindings stay far below 1024). */
@@ -901,7 +899,8 @@ export class WebGpuEngine implements GpuEngine {
     for (let i = 0; i < pipe.groups.length; i++) {
       const offsets = pipe.groups[i].offsets;
       let last = p.setOffsets[i];
-      if (p.setGroups[i] === groups[i] && last !== undefined && sameOffsets(last, offsets)) continue;
+      if (p.setGroups[i] === groups[i] && last !== undefined && sameOffsets(last, offsets))
+        continue;
       passGPU.setBindGroup(i, groups[i], offsets, 0, offsets.length);
       p.setGroups[i] = groups[i];
       if (last === undefined || last.length !== offsets.length)

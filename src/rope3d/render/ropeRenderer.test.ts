@@ -281,6 +281,27 @@ describe("RopeRenderer targets and host buffers", () => {
     },
   );
 
+  it("writes each mesh list once for both passes, and a list that comes back not again", async () => {
+    const { fake, renderer } = await rendererOnFake();
+    const still = stripMesh(50);
+    const written = () =>
+      fake.calls
+        .filter((c) => c.op === "DeviceBuffer.Overwrite")
+        .map((c) => c.args[1] as string)
+        .filter((b) => b !== "bytes(64)" && Number(/\d+/.exec(b)![0]) >= 1000)
+        .sort();
+    // Shadows on: the shadow pass and the rope pass both draw every strand.
+    renderer.renderFrame(frameInput({ strandMeshes: [still, stripMesh(60)], tier: MEDIUM_TIER }));
+    expect(fake.ops("RenderPass.DrawIndexed")).toHaveLength(4);
+    expect(written()).toEqual(["bytes(1200)", "bytes(1440)", "bytes(3264)", "bytes(3904)"]);
+    fake.completeNext();
+    fake.completeNext();
+    fake.clearCalls();
+    // The still strand's lists are bound from where they are; only the moving one is written.
+    renderer.renderFrame(frameInput({ strandMeshes: [still, stripMesh(60)], tier: MEDIUM_TIER }));
+    expect(written()).toEqual(["bytes(1440)", "bytes(3904)"]);
+  });
+
   it("keeps the mesh buffers of a running knot to a few per strand, reused after four frames", async () => {
     const { fake, renderer } = await rendererOnFake();
     for (let i = 0; i < 40; i++) {
