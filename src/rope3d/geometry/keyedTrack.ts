@@ -11,6 +11,7 @@ import {
   cumulativeArcLengths,
   EMPTY_POINTS,
   ensureF64,
+  scratchF64,
   pointCount,
   polylineLength,
   type Points,
@@ -211,6 +212,14 @@ export function keyedFrameBlend(
   return { start, end, points: b };
 }
 
+// Scratch of `buildSmoothKeyedPath`, reused by every strand and frame: only its result is new.
+let _extended = scratchF64(0);
+let _kept = scratchF64(0);
+let _keptPoints = scratchF64(0);
+let _ak = scratchF64(0);
+let _smooth = scratchF64(0);
+let _as = scratchF64(0);
+
 /** Points added past either end of a keyed curve at most, whatever its window asks. */
 const MAX_EXTENSION = 4096;
 
@@ -238,19 +247,33 @@ export function buildSmoothKeyedPath(
   // Extension so the window lies on the curve.
   const before = -s > tol ? Math.min(Math.ceil(-s / h), MAX_EXTENSION) : 0;
   const after = e - length > tol ? Math.min(Math.ceil((e - length) / h), MAX_EXTENSION) : 0;
-  const extended = new Float64Array((before + count + after) * 3);
+  const extended = (_extended = ensureF64(_extended, (before + count + after) * 3));
   for (let k = before; k >= 1; k--) extrapolateFromEnd(p, 0, 1, k * h, extended, before - k);
   extended.set(p, before * 3);
   for (let k = 1; k <= after; k++)
     extrapolateFromEnd(p, count - 1, -1, k * h, extended, before + count - 1 + k);
 
   // Thinning and splitting, so spans stay near the spacing h.
-  const kept: number[] = [extended[0], extended[1], extended[2]];
+  // Kept points go into scratch memory that grows as it fills.
+  let kept = (_kept = ensureF64(_kept, Math.max(_kept.length, (before + count + after) * 3)));
+  let used = 0;
+  const push = (x: number, y: number, z: number): void => {
+    if (used + 3 > kept.length) {
+      const grown = scratchF64(kept.length * 2 + 3);
+      grown.set(kept.subarray(0, used));
+      kept = _kept = grown;
+    }
+    kept[used] = x;
+    kept[used + 1] = y;
+    kept[used + 2] = z;
+    used += 3;
+  };
+  push(extended[0], extended[1], extended[2]);
   let i0 = 0;
   const total = before + count + after;
   for (let j = 1; j < total; j++) {
     const o = j * 3;
-    const lo = kept.length - 3;
+    const lo = used - 3;
     const lx = kept[lo],
       ly = kept[lo + 1],
       lz = kept[lo + 2];
@@ -260,21 +283,21 @@ export function buildSmoothKeyedPath(
     const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
     if (d > tol) {
       const c = Math.ceil(d / (1.5 * h));
-      for (let k = 1; k < c; k++)
-        kept.push(lx + (dx * k) / c, ly + (dy * k) / c, lz + (dz * k) / c);
-      kept.push(extended[o], extended[o + 1], extended[o + 2]);
+      for (let k = 1; k < c; k++) push(lx + (dx * k) / c, ly + (dy * k) / c, lz + (dz * k) / c);
+      push(extended[o], extended[o + 1], extended[o + 2]);
     }
-    if (j === before) i0 = kept.length / 3 - 1;
+    if (j === before) i0 = used / 3 - 1;
   }
-  const keptCount = kept.length / 3;
+  const keptCount = used / 3;
   if (keptCount < 2) return EMPTY_POINTS;
-  const keptPoints = Float64Array.from(kept);
-  const ak = cumulativeArcLengths(keptPoints);
+  const keptPoints = (_keptPoints = ensureF64(_keptPoints, used));
+  keptPoints.set(kept.subarray(0, used));
+  const ak = (_ak = cumulativeArcLengths(keptPoints, _ak));
   const a = ak[i0];
 
   const per = Math.max(n, Math.ceil((n * w) / keptCount));
-  const smooth = subdivideCatmullRom(keptPoints, per, false);
-  const as = cumulativeArcLengths(smooth);
+  const smooth = (_smooth = subdivideCatmullRom(keptPoints, per, false, _smooth));
+  const as = (_as = cumulativeArcLengths(smooth, _as));
   // An arc length on the kept list to the same place on the subdivided curve.
   const map = (u: number): number => {
     let i = 0;
