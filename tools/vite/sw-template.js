@@ -28,6 +28,14 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // Another HTML page of the site (the browser tests' harness) is not the app: it comes from
+  // the network, never as the app's page.
+  if (
+    request.mode === "navigate" &&
+    url.pathname.endsWith(".html") &&
+    !url.pathname.endsWith("/index.html")
+  )
+    return;
   // A page route (a deep link such as /en/bowline) is always the app's one page.
   const key = request.mode === "navigate" ? "./" : request;
   event.respondWith(
