@@ -685,6 +685,7 @@ export class WebGpuEngine implements GpuEngine {
     };
     p.colourFormats[a.index] = t.info.gpu;
     p.sampleCount = t.sampleCount;
+    p.variantMemo = undefined;
     return undefined;
   }
 
@@ -719,6 +720,7 @@ export class WebGpuEngine implements GpuEngine {
         : {}),
     };
     p.depthFormat = t.info.gpu;
+    p.variantMemo = undefined;
     return undefined;
   }
 
