@@ -540,6 +540,7 @@ export class RopeScene {
     );
     const own: StrandMesh = {
       vertices: tube.vertices,
+      bounds: tube.bounds,
       indices: tube.indices,
       vRepeat,
       uWraps,

@@ -4,6 +4,7 @@
  */
 
 import type { Rgb } from "../records/records";
+import type { Box3 } from "./camera";
 
 export interface StrandMesh {
   /** 8 floats a vertex: position, normal, u, v (view units). */
@@ -22,4 +23,6 @@ export interface StrandMesh {
   readonly color?: Rgb;
   /** 0..1; absent for whipping and when the sidecar gives none. */
   readonly gloss?: number;
+  /** The box of the vertex positions, when the builder took it as it wrote them. */
+  readonly bounds?: Box3;
 }

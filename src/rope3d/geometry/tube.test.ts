@@ -5,7 +5,6 @@ import {
   buildTubeMesh,
   fillTubeIndices,
   tubeIndexCount,
-  tubePositionBounds,
   tubeVertexCount,
   writeTubeIndices,
 } from "./tube";
@@ -254,7 +253,7 @@ describe("fillTubeIndices", () => {
   });
 });
 
-describe("tubePositionBounds", () => {
+describe("a tube's bounds", () => {
   // Random curves of every scale and direction, as a seeded sequence.
   let seed = 7;
   const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
@@ -301,10 +300,9 @@ describe("tubePositionBounds", () => {
           if (v < min[c]) min[c] = v;
           if (v > max[c]) max[c] = v;
         }
-      const box = tubePositionBounds(mesh.vertices)!;
+      const box = mesh.bounds!;
       expect(Array.from(box.min)).toEqual(min);
       expect(Array.from(box.max)).toEqual(max);
     }
-    expect(tubePositionBounds(new Float32Array(8))).toBeUndefined();
   });
 });

@@ -20,6 +20,8 @@ export const FLOATS_PER_VERTEX = 8;
 export interface TubeMesh {
   vertices: Float32Array;
   indices: Uint32Array;
+  /** The box of the vertex positions as stored, taken while they were written. */
+  bounds?: Box3;
 }
 
 export interface TubeOptions {
@@ -117,17 +119,6 @@ function ringTables(sides: number): void {
 const _boxMin = new Float64Array(3);
 const _boxMax = new Float64Array(3);
 
-/** The box of each built tube's vertex positions, by its vertex list (the shadow fit reads it). */
-const tubeBoxes = new WeakMap<Float32Array, Box3>();
-
-/**
- * The axis-aligned box of a tube's vertex positions, found when the tube was built, or undefined
- * for a list this module did not build. The box a scan of the list gives.
- */
-export function tubePositionBounds(vertices: Float32Array): Box3 | undefined {
-  return tubeBoxes.get(vertices);
-}
-
 // Scratch reused while the point count stays the same.
 let _arcs: Float64Array = scratchF64(0);
 let _frames: CurveFrames = scratchCurveFrames();
@@ -170,7 +161,7 @@ export function buildTubeMesh(
   ringTables(sides);
 
   let cursor = writeRings(mesh.vertices, points, _frames, _arcs, sides, radius, vLength, options);
-  const box = { min: Float64Array.from(_boxMin), max: Float64Array.from(_boxMax) };
+  const box = { min: _boxMin.slice(), max: _boxMax.slice() };
   if (!closed) {
     cursor = writeTubeCap(mesh.vertices, cursor, points, _frames, 0, -1, sides, radius);
     writeTubeCap(mesh.vertices, cursor, points, _frames, n - 1, 1, sides, radius);
@@ -182,7 +173,7 @@ export function buildTubeMesh(
         if (p > box.max[c]) box.max[c] = p;
       }
   }
-  tubeBoxes.set(mesh.vertices, box);
+  mesh.bounds = box;
   // A shared index array of this shape is already filled.
   if (!_sharedSet.has(mesh.indices)) writeTubeIndices(mesh.indices, n, sides, closed);
   return mesh;

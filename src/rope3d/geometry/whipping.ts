@@ -77,6 +77,7 @@ export function buildWhippingMeshes(input: WhippingInput): StrandMesh[] {
     }
     result.push({
       vertices: tube.vertices,
+      bounds: tube.bounds,
       indices: tube.indices,
       vRepeat,
       uWraps,

@@ -9,7 +9,6 @@
 
 import type { MatcapImage, Rgb } from "../records/records";
 import { DEPTH_REMAP, transformBounds, type Box3, type Mat3 } from "../geometry/camera";
-import { tubePositionBounds } from "../geometry/tube";
 import type { PropDrawItem } from "../geometry/props";
 import type { StrandMesh } from "../geometry/strandMesh";
 import { FLOATS_PER_VERTEX } from "../geometry/tube";
@@ -232,9 +231,6 @@ export function peakBrightness(matcap: MatcapImage): number {
 const meshBoxes = new WeakMap<Float32Array, Box3 | null>();
 
 function meshBox(vertices: Float32Array): Box3 | null {
-  // A tube's box comes with it, taken while its vertices were written.
-  const tube = tubePositionBounds(vertices);
-  if (tube !== undefined) return tube;
   let box = meshBoxes.get(vertices);
   if (box !== undefined) return box;
   if (vertices.length < FLOATS_PER_VERTEX) {
@@ -353,7 +349,8 @@ export function shadowLightMatrix(
   const min = _boxMin.fill(Infinity);
   const max = _boxMax.fill(-Infinity);
   for (const mesh of strandMeshes) {
-    const box = meshBox(mesh.vertices);
+    // A tube's box comes with it, taken while its vertices were written.
+    const box = mesh.bounds ?? meshBox(mesh.vertices);
     if (box) unionBox(min, max, box);
   }
   unionItems(min, max, casters);
