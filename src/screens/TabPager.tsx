@@ -70,6 +70,9 @@ export function TabPager({
     const el = ref.current;
     if (!el) return;
     const land = () => {
+      // A pager with no width (its page hidden under another) has landed nowhere: the scroll
+      // offset the browser drops with the layout is not the user's choice of tab.
+      if (el.clientWidth === 0) return;
       const landed = pageIndexAt(el.scrollLeft, el.clientWidth, el.childElementCount);
       if (landed !== latest.current.index) latest.current.onIndexChange(landed);
     };
