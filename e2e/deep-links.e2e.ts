@@ -58,8 +58,14 @@ describe("deep links", () => {
     opened = await openPage("/?link=" + encodeURIComponent("web+tavrel://de/palstek"));
     const { page } = opened;
     await page.locator('[data-route="/KnotDetailPage"]').waitFor({ state: "visible" });
-    const url = new URL(page.url());
-    expect(url.pathname + url.search).toBe("/");
+    // The link leaves the address; the page then shows its knot's own address (in the
+    // interface language) once it has looked it up.
+    await expect
+      .poll(() => {
+        const url = new URL(page.url());
+        return url.pathname + url.search;
+      })
+      .toBe("/en/bowline");
     expect(opened.errors).toEqual([]);
   });
 
