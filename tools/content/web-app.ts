@@ -30,11 +30,31 @@ function drawIcon(size: number, maskable: boolean): Uint8Array {
   return canvas.toBuffer("image/png");
 }
 
+/** The drawer's picture of the maker's other app: a white ring on a teal rounded square. */
+function drawOtherAppIcon(size: number): Uint8Array {
+  const canvas = createCanvas(size, size);
+  const g = canvas.getContext("2d");
+  g.fillStyle = "#1f6f5c";
+  g.beginPath();
+  g.roundRect(0, 0, size, size, size * 0.22);
+  g.fill();
+  g.strokeStyle = "#ffffff";
+  g.lineWidth = size * 0.12;
+  g.beginPath();
+  g.arc(size / 2, size / 2, size * 0.26, 0, 2 * Math.PI);
+  g.stroke();
+  return canvas.toBuffer("image/png");
+}
+
+/** Served at the path the drawer's other-app row asks for (see navigationRows.ts). */
+export const OTHER_APP_ICON_FILE = "assets/icon/ostrel-icon.png";
+
 export const webApp: Generator = {
   name: "web-app",
   inputs: [],
-  outputs: ["manifest.webmanifest", "icons"],
+  outputs: ["manifest.webmanifest", "icons", OTHER_APP_ICON_FILE],
   async run(ctx) {
+    ctx.write(OTHER_APP_ICON_FILE, drawOtherAppIcon(96));
     for (const size of [192, 512]) {
       ctx.write(`icons/icon-${size}.png`, drawIcon(size, false));
       ctx.write(`icons/maskable-${size}.png`, drawIcon(size, true));
