@@ -68,21 +68,18 @@ describe("the app shell", () => {
     await page.locator('[data-page="SearchSheet"] input').fill("bowline ");
     await page.locator('[data-page="SearchSheet"] [role="listitem"]').first().waitFor();
     await screenshot(page, "offline-search-sheet");
-    expect(errors.slice(offlineErrors)).toEqual([]);
-    // (The drawer's row for the other app shows an icon the build lacks: that request fails
-    // offline as it does online, so only the app's own code is checked from here on.)
-    const failedCode: string[] = [];
-    page.on("requestfailed", (r) => {
-      if (new URL(r.url()).pathname.startsWith("/app/")) failedCode.push(r.url());
-    });
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(r.url()));
     await page.goBack();
     await page.locator("[data-drawer-button]").click();
     await page.getByText("Settings", { exact: true }).first().click();
     await page.locator('[data-page="SettingsPage"]').waitFor();
     await screenshot(page, "offline-settings");
     expect(await page.locator("[data-view-load-failed]").count()).toBe(0);
-    expect(failedCode).toEqual([]);
+    // The drawer's pictures, the other app's included, come from the cache too.
+    expect(failed).toEqual([]);
     await context.setOffline(false);
+    expect(errors.slice(offlineErrors)).toEqual([]);
   });
 
   it("draws the first screen before it fetches the other pages' code and the embedding model", async () => {
