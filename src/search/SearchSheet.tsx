@@ -21,6 +21,7 @@ import { linearReranker } from "./reranker";
 import { locatorMeaningSearch } from "./meaningLookup";
 import type { SearchFeedbackMailer } from "./searchController";
 import { noteSearchSheetOpened } from "./searchDemand";
+import { semanticSearchServiceKey } from "./serviceKeys";
 import { SearchDisclaimerBanner } from "./SearchDisclaimerBanner";
 import { SearchInfoPage } from "./SearchInfoDialog";
 import { loadSearchInfoTitle } from "./searchInfo";
@@ -45,6 +46,10 @@ export function appSearchSheetServices(services: ServiceLocator = locator): Sear
     repository: services.get(knotRepositoryKey) as SearchSheetRepository,
     loadInfoTitle: loadSearchInfoTitle,
     clock: () => SearchSheet.clock(),
+    meaningReady:
+      services.isRegistered(semanticSearchServiceKey) && !services.isReady(semanticSearchServiceKey)
+        ? services.getAsync(semanticSearchServiceKey)
+        : undefined,
     controllerOptions: {
       meaningSearch: locatorMeaningSearch(services),
       reranker: linearReranker(appAssetBundle()),

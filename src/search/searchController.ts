@@ -250,6 +250,14 @@ export class HybridSearchController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Runs the current query again, as typed: the meaning search may have become ready since. */
+  searchAgain(): void {
+    const text = this.lastQuery;
+    if (!text) return;
+    this.lastQuery = null;
+    this.onQueryChanged(text);
+  }
+
   #runTextTrack(text: string): Promise<TextTrackResult> {
     return this.#runLeg(this.#text, text, () => this.#textLeg.textTrack(text));
   }

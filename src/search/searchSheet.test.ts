@@ -57,6 +57,7 @@ interface Setup {
   now?: string;
   canSendEmail?: boolean;
   meaning?: MeaningSearchService;
+  meaningReady?: Promise<unknown>;
 }
 
 function setUp(options: Setup = {}) {
@@ -100,6 +101,7 @@ function setUp(options: Setup = {}) {
       canSendEmailProbe: async () => options.canSendEmail ?? false,
       meaningSearch: options.meaning ? () => Promise.resolve(options.meaning!) : undefined,
     },
+    meaningReady: options.meaningReady,
   };
   const session = new SearchSheetSession("en", services);
   sessions.push(session);
@@ -259,6 +261,38 @@ describe("the results", () => {
       knots: outcome.knots,
       showFeedback: false,
     });
+  });
+
+  it("runs the query again once the meaning search has loaded, and not after the sheet closed", async () => {
+    for (const closeFirst of [false, true]) {
+      const ready = gate<void>();
+      const service = {
+        loaded: false,
+        search: async (): Promise<SemanticSearchResult[]> => [
+          { knotId: 2, name: "Clove Hitch", score: 0.9 },
+        ],
+      };
+      const { session, type } = setUp({ meaning: service, meaningReady: ready.promise });
+      await flush();
+      type("bowline ");
+      await flush();
+      // Typed while the model still loads: the text alone answers.
+      const before = session.searchController.results.value!;
+      expect(before.knots.map((k) => k.transText)).toEqual(["Bowline"]);
+      if (closeFirst) session.dispose();
+      service.loaded = true;
+      ready.open();
+      await flush();
+      await flush();
+      if (closeFirst) {
+        expect(session.searchController.results.value).toBe(before);
+        continue;
+      }
+      const after = session.searchController.results.value!;
+      expect(after.generation).toBeGreaterThan(before.generation);
+      expect(after.knots.map((k) => k.transText)).toContain("Clove Hitch");
+      expect(session.textController.text).toBe("bowline ");
+    }
   });
 
   it("waits with the loading indicator when no text result is confident", async () => {

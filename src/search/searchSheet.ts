@@ -255,6 +255,11 @@ export interface SearchSheetServices {
   /** The current local date and time. */
   clock(): Date;
   controllerOptions?: HybridSearchOptions;
+  /**
+   * Settles when the meaning search, still loading as the sheet opens, is ready; a query typed
+   * before then was answered by its text alone and runs again.
+   */
+  meaningReady?: Promise<unknown>;
 }
 
 /**
@@ -289,6 +294,10 @@ export class SearchSheetSession extends ChangeNotifier {
     this.textController.addListener(this.#onQueryTextChanged);
     this.results.attach();
     this.labelsLoading = this.#loadLabels();
+    services.meaningReady?.then(
+      () => this.#mounted && this.searchController.searchAgain(),
+      () => {},
+    );
   }
 
   get mounted(): boolean {
