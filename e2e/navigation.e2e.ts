@@ -68,10 +68,26 @@ describe("the page stack", () => {
         expect(target).toBeGreaterThan(300);
         await page.waitForTimeout(200);
         // An item wholly in view: tapping one drawn above the fold would scroll the list itself.
+        // (Focus would scroll one cut off at the bottom into view.)
         const index = await list.evaluate((el) => {
-          const top = el.getBoundingClientRect().top;
+          const { top, bottom } = el.getBoundingClientRect();
           const items = [...el.querySelectorAll('[role="listitem"]')];
-          return items.findIndex((i) => i.getBoundingClientRect().top >= top + 20);
+          return items.findIndex((i) => {
+            const r = i.getBoundingClientRect();
+            return r.top >= top + 20 && r.bottom <= bottom - 1;
+          });
+        });
+        expect(index).toBeGreaterThanOrEqual(0);
+        // The offset on screen in the last frame before the knot page covers the list.
+        await list.evaluate((el) => {
+          const w = window as any;
+          w.lastShownTop = el.scrollTop;
+          const watch = () => {
+            if (el.clientHeight === 0) return;
+            w.lastShownTop = el.scrollTop;
+            requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
         });
         const item = list.locator('[role="listitem"]').nth(index);
         const name = (await item.innerText()).split("\n")[0];
@@ -82,7 +98,9 @@ describe("the page stack", () => {
         await page.goBack();
         await knotPageShown(page).waitFor({ state: "detached" });
         await page.waitForTimeout(500);
-        expect(await list.evaluate((el) => el.scrollTop)).toBe(target);
+        const left = await page.evaluate(() => (window as any).lastShownTop as number);
+        expect(Math.abs(left - target), mode).toBeLessThan(200);
+        expect(await list.evaluate((el) => el.scrollTop), mode).toBe(left);
         const shown = await list.locator('[role="listitem"]').allInnerTexts();
         expect(shown.some((text) => text.startsWith(name))).toBe(true);
         await screenshot(page, `navigation-list-kept-${device}-${mode}`);
