@@ -18,10 +18,9 @@ import { locator, type ServiceLocator } from "../platform/serviceLocator";
 import { useNotifier } from "../platform/useNotifier";
 import { KnotListView } from "../ui/KnotListView";
 import { linearReranker } from "./reranker";
-import { locatorMeaningSearch } from "./meaningLookup";
+import { locatorMeaningReady, locatorMeaningSearch } from "./meaningLookup";
 import type { SearchFeedbackMailer } from "./searchController";
 import { noteSearchSheetOpened } from "./searchDemand";
-import { semanticSearchServiceKey } from "./serviceKeys";
 import { SearchDisclaimerBanner } from "./SearchDisclaimerBanner";
 import { SearchInfoPage } from "./SearchInfoDialog";
 import { loadSearchInfoTitle } from "./searchInfo";
@@ -46,10 +45,7 @@ export function appSearchSheetServices(services: ServiceLocator = locator): Sear
     repository: services.get(knotRepositoryKey) as SearchSheetRepository,
     loadInfoTitle: loadSearchInfoTitle,
     clock: () => SearchSheet.clock(),
-    meaningReady:
-      services.isRegistered(semanticSearchServiceKey) && !services.isReady(semanticSearchServiceKey)
-        ? services.getAsync(semanticSearchServiceKey)
-        : undefined,
+    meaningReady: locatorMeaningReady(services),
     controllerOptions: {
       meaningSearch: locatorMeaningSearch(services),
       reranker: linearReranker(appAssetBundle()),

@@ -27,3 +27,15 @@ export function locatorMeaningSearch(services: ServiceLocator = locator): Meanin
     });
   };
 }
+
+/**
+ * Settles when a meaning search that is still starting is ready; none when it is already ready
+ * or not registered, since then no query was answered without it.
+ */
+export function locatorMeaningReady(
+  services: ServiceLocator = locator,
+): Promise<unknown> | undefined {
+  if (!services.isRegistered(semanticSearchServiceKey)) return undefined;
+  if (services.isReady(semanticSearchServiceKey)) return undefined;
+  return services.getAsync(semanticSearchServiceKey);
+}
